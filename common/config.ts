@@ -1,0 +1,8 @@
+/** The public settings the web client reads from `GET /api/config`. */
+export interface PublicConfig {
+  publicAccessKey: string;
+  siteOrigin: string | null;
+  termsUrl: string | null;
+  privacyUrl: string | null;
+  social: Record<"instagram" | "snapchat" | "tiktok" | "x" | "linkedin", string | null>;
+}

@@ -1,0 +1,21 @@
+const FIRST_NAME_KEYS = ["prenoms", "Prenoms", "prenom", "Prenom"] as const;
+const LAST_NAME_KEYS = ["nom_usage", "nom_naissance", "NomUsage", "nom", "Nom", "NomPatronymique"] as const;
+
+function firstText(profile: Record<string, unknown>, keys: readonly string[]): string {
+  for (const key of keys) {
+    const value = profile[key];
+    if (typeof value === "string" && value !== "") return value;
+  }
+  return "";
+}
+
+/**
+ * The names of a portal profile. The first key holding a non-empty text wins; of several given
+ * names separated by commas only the first is kept, unless that leaves nothing.
+ */
+export function mapPortalNames(profile: Record<string, unknown>): { firstname: string; lastname: string } {
+  const firstSource = firstText(profile, FIRST_NAME_KEYS);
+  const firstname = firstSource.split(",")[0]!.trim() || firstSource.trim();
+  const lastname = firstText(profile, LAST_NAME_KEYS).trim();
+  return { firstname, lastname };
+}

@@ -1,0 +1,96 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { createSessionStore } from "./auth/sessions.ts";
+import { publicConfig, type Settings } from "./config.ts";
+import type { ServerContext } from "./context.ts";
+import type { Database } from "./db/database.ts";
+import { ApiError, fromDatabaseError } from "./http/errors.ts";
+import { sessionRoutes } from "./http/session-routes.ts";
+import { testRoutes } from "./test-api/routes.ts";
+
+export const ROOT_DIR = join(import.meta.dirname, "..");
+export const CLIENT_DIST_DIR = join(ROOT_DIR, "dist", "app");
+export const PUBLIC_ASSETS_DIR = join(ROOT_DIR, "app", "assets");
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+/** Builds the HTTP server over an open, migrated database. */
+export async function buildServer(settings: Settings, db: Database): Promise<BuiltServer> {
+  const app = Fastify({
+    logger: settings.NODE_ENV === "development" ? { level: "warn" } : false,
+    bodyLimit: 1_048_576,
+    trustProxy: true,
+  });
+  const sessions = await createSessionStore(db, settings.SESSION_SECRET, settings.SESSION_DAYS);
+  const ctx: ServerContext = { settings, db, sessions, onSessionEnd: [] };
+
+  app.setErrorHandler((error, request, reply) => {
+    const known = error instanceof ApiError ? error : fromDatabaseError(error);
+    if (known) return reply.status(known.status).send({ error: { message: known.message } });
+    const status = (error as { statusCode?: number }).statusCode;
+    if (typeof status === "number" && status >= 400 && status < 500) {
+      const message = status === 429 ? "Trop de requêtes, réessayez plus tard" : "Requête invalide";
+      return reply.status(status).send({ error: { message } });
+    }
+    request.log.error(error);
+    return reply.status(500).send({ error: { message: "Erreur interne du serveur" } });
+  });
+
+  await app.register(rateLimit, {
+    max: settings.RATE_LIMIT_MAX,
+    timeWindow: settings.RATE_LIMIT_WINDOW_SECONDS * 1000,
+    errorResponseBuilder: (_request, context) => {
+      const error = new ApiError(429, "Trop de requêtes, réessayez plus tard") as ApiError & {
+        statusCode: number;
+      };
+      error.statusCode = context.statusCode;
+      return error;
+    },
+  });
+
+  app.get("/api/config", async () => ({ data: publicConfig(settings) }));
+  sessionRoutes(app, ctx);
+  if (settings.NODE_ENV === "test") testRoutes(app, ctx);
+
+  // Brand and game pictures at the site root; the client build under /app.
+  if (existsSync(PUBLIC_ASSETS_DIR)) {
+    await app.register(fastifyStatic, { root: PUBLIC_ASSETS_DIR, prefix: "/assets/", decorateReply: false });
+  }
+  const hasClient = existsSync(join(CLIENT_DIST_DIR, "index.html"));
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: CLIENT_DIST_DIR, prefix: "/app/", wildcard: true });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0] ?? "/";
+    if (path.startsWith("/api/")) {
+      return reply.status(404).send({ error: { message: "Point d'accès inconnu" } });
+    }
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      return reply.status(404).send({ error: { message: "Introuvable" } });
+    }
+    // Inside /app the client maps the path to its screen; any other page opens the app.
+    if (path.startsWith("/app/") && hasClient && !/\.[a-z0-9]+$/i.test(path)) {
+      return reply.type("text/html").sendFile("index.html", CLIENT_DIST_DIR);
+    }
+    if (path === "/app" && hasClient) return reply.type("text/html").sendFile("index.html", CLIENT_DIST_DIR);
+    if (path.startsWith("/app/")) return reply.status(404).send("Not found");
+    return reply.redirect("/app", 302);
+  });
+
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      await sessions.close();
+    },
+  };
+}

@@ -1,0 +1,105 @@
+import { resolve } from "node:path";
+import { z } from "zod";
+import type { PublicConfig } from "../common/config.ts";
+
+export const DEFAULT_SESSION_SECRET = "orvane-dev-session-secret-change-me";
+export const DEFAULT_PUBLIC_ACCESS_KEY = "orvane-public-dev-key";
+
+const optionalUrl = z
+  .string()
+  .trim()
+  .transform((value) => (value === "" ? undefined : value))
+  .pipe(z.url().optional())
+  .optional();
+
+const positiveInt = (fallback: number) => z.coerce.number().int().positive().default(fallback);
+
+/** Every setting, read from the environment (and `.env`), with its default. */
+const schema = z.object({
+  NODE_ENV: z.enum(["development", "production", "test"]).default("development"),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8787),
+  HOST: z.string().default("0.0.0.0"),
+  DATA_DIR: z.string().default("data"),
+  DATABASE_URL: optionalUrl,
+  SESSION_SECRET: z.string().min(16, "must be at least 16 characters").default(DEFAULT_SESSION_SECRET),
+  SESSION_DAYS: positiveInt(30),
+  PUBLIC_ACCESS_KEY: z.string().min(1).default(DEFAULT_PUBLIC_ACCESS_KEY),
+  SITE_ORIGIN: optionalUrl,
+  TERMS_URL: optionalUrl,
+  PRIVACY_URL: optionalUrl,
+  SOCIAL_INSTAGRAM_URL: optionalUrl,
+  SOCIAL_SNAPCHAT_URL: optionalUrl,
+  SOCIAL_TIKTOK_URL: optionalUrl,
+  SOCIAL_X_URL: optionalUrl,
+  SOCIAL_LINKEDIN_URL: optionalUrl,
+  PORTAL_LOGIN_URL: optionalUrl,
+  DEV_PORTAL_ACCOUNTS: z.string().optional(),
+  ADMIN_SCHOOL_IDS: z
+    .string()
+    .default("")
+    .transform((value) =>
+      value
+        .split(",")
+        .map((id) => id.trim())
+        .filter(Boolean),
+    ),
+  SEASON_START: z.iso.date().default("2026-09-01"),
+  TRANSLATE_URL: optionalUrl,
+  TRANSLATE_KEY: z.string().optional(),
+  STORAGE_DRIVER: z.enum(["disk", "s3"]).default("disk"),
+  S3_ENDPOINT: optionalUrl,
+  S3_REGION: z.string().default("us-east-1"),
+  S3_BUCKET_PREFIX: z.string().default("orvane-"),
+  S3_ACCESS_KEY_ID: z.string().optional(),
+  S3_SECRET_ACCESS_KEY: z.string().optional(),
+  S3_FORCE_PATH_STYLE: z
+    .enum(["true", "false"])
+    .default("true")
+    .transform((value) => value === "true"),
+  RATE_LIMIT_MAX: positiveInt(300),
+  RATE_LIMIT_WINDOW_SECONDS: positiveInt(60),
+  RATE_LIMIT_LOGIN_MAX: positiveInt(10),
+  CHROMIUM_PATH: z.string().optional(),
+});
+
+export type Settings = z.infer<typeof schema> & { DEMO_SEED: boolean };
+
+export class SettingsError extends Error {}
+
+/** Validates the settings and refuses the development conveniences in production. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => `  ${issue.path.join(".")}: ${issue.message}`);
+    throw new SettingsError(`Invalid settings:\n${lines.join("\n")}`);
+  }
+  const settings = { ...parsed.data, DATA_DIR: resolve(parsed.data.DATA_DIR), DEMO_SEED: true };
+  if (settings.NODE_ENV === "production") {
+    const problems: string[] = [];
+    if (settings.SESSION_SECRET === DEFAULT_SESSION_SECRET) problems.push("SESSION_SECRET must be set");
+    if (settings.PUBLIC_ACCESS_KEY === DEFAULT_PUBLIC_ACCESS_KEY)
+      problems.push("PUBLIC_ACCESS_KEY must be set");
+    if (!settings.PORTAL_LOGIN_URL) problems.push("PORTAL_LOGIN_URL must be set (no stand-in portal)");
+    if (settings.DEV_PORTAL_ACCOUNTS) problems.push("DEV_PORTAL_ACCOUNTS is refused (no stand-in portal)");
+    if (problems.length > 0) throw new SettingsError(`Refused in production:\n  ${problems.join("\n  ")}`);
+    settings.DEMO_SEED = false;
+  }
+  return settings;
+}
+
+/** The settings the client may read, from `GET /api/config`. */
+export function publicConfig(settings: Settings): PublicConfig {
+  return {
+    publicAccessKey: settings.PUBLIC_ACCESS_KEY,
+    siteOrigin: settings.SITE_ORIGIN ?? null,
+    termsUrl: settings.TERMS_URL ?? null,
+    privacyUrl: settings.PRIVACY_URL ?? null,
+    social: {
+      instagram: settings.SOCIAL_INSTAGRAM_URL ?? null,
+      snapchat: settings.SOCIAL_SNAPCHAT_URL ?? null,
+      tiktok: settings.SOCIAL_TIKTOK_URL ?? null,
+      x: settings.SOCIAL_X_URL ?? null,
+      linkedin: settings.SOCIAL_LINKEDIN_URL ?? null,
+    },
+  };
+}

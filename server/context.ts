@@ -1,0 +1,39 @@
+import type { FastifyRequest } from "fastify";
+import type { SessionStore } from "./auth/sessions.ts";
+import type { Settings } from "./config.ts";
+import type { Database, Tx } from "./db/database.ts";
+import { unauthorized } from "./http/errors.ts";
+
+/** What every route module receives: the settings, the database and the session store. */
+export interface ServerContext {
+  settings: Settings;
+  db: Database;
+  sessions: SessionStore;
+  /** Run when a device signs out, in the transaction that revokes its session. */
+  onSessionEnd: Array<(tx: Tx, userId: string, body: Record<string, unknown>) => Promise<void>>;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== "string") return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+/**
+ * The account behind the request: null for a visitor (no token), an error for a token that is
+ * unknown, revoked or expired, so the device signs out instead of failing every write.
+ */
+export async function requestAccount(ctx: ServerContext, request: FastifyRequest): Promise<string | null> {
+  const token = bearerToken(request);
+  if (!token) return null;
+  const accountId = await ctx.sessions.lookup(token);
+  if (!accountId) throw unauthorized();
+  return accountId;
+}
+
+export async function requireAccount(ctx: ServerContext, request: FastifyRequest): Promise<string> {
+  const accountId = await requestAccount(ctx, request);
+  if (!accountId) throw unauthorized("Connexion requise");
+  return accountId;
+}

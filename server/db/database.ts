@@ -1,0 +1,189 @@
+import { mkdirSync } from "node:fs";
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+import { clock } from "../clock.ts";
+
+export type DbRole = "anon" | "authenticated";
+
+/** The handle a transaction gives to the code inside it. */
+export interface Tx {
+  query<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  /** Runs a script of several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface TransactionOptions {
+  /** Run the statements under this database role, so the row policies apply. */
+  role?: DbRole;
+  /** The acting account, readable in SQL as `app_account()`. */
+  accountId?: string | null;
+}
+
+export type NotificationHandler = (payload: string) => void;
+
+export interface Database {
+  readonly kind: "pglite" | "postgres";
+  /**
+   * Runs `fn` in one transaction. The clock's time goes into the setting `app.now` (read by
+   * `app_now()`), the acting account into `app.account_id`.
+   */
+  transaction<T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Listens on a notification channel until the returned function is called. */
+  listen(channel: string, handler: NotificationHandler): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+const TEXT_TYPES = { DATE: 1082, INT8: 20, NUMERIC: 1700 } as const;
+
+async function beginTransaction(tx: Tx, options: TransactionOptions): Promise<void> {
+  await tx.query("SELECT set_config('app.now', $1, true), set_config('app.account_id', $2, true)", [
+    clock.now().toISOString(),
+    options.accountId ?? "",
+  ]);
+  // The role name comes from a closed set, never from input.
+  if (options.role === "anon") await tx.query("SET LOCAL ROLE anon");
+  else if (options.role === "authenticated") await tx.query("SET LOCAL ROLE authenticated");
+}
+
+/** A plain mutex: PGlite has one connection, so each transaction holds it to the end. */
+class Mutex {
+  private tail: Promise<void> = Promise.resolve();
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(fn);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+
+export async function openPglite(dataDir: string | null): Promise<Database> {
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const db = new PGlite({
+    ...(dataDir ? { dataDir } : {}),
+    parsers: {
+      [TEXT_TYPES.DATE]: (value: string) => value,
+      [TEXT_TYPES.INT8]: (value: string) => Number(value),
+      [TEXT_TYPES.NUMERIC]: (value: string) => Number(value),
+    },
+  });
+  await db.waitReady;
+  const lock = new Mutex();
+  return {
+    kind: "pglite",
+    transaction(fn, options = {}) {
+      return lock.run(() =>
+        db.transaction(async (inner) => {
+          const tx: Tx = {
+            async query<T>(sql: string, params: readonly unknown[] = []) {
+              const result = await inner.query<T>(sql, params as unknown[]);
+              return result.rows;
+            },
+            async exec(sql: string) {
+              await inner.exec(sql);
+            },
+          };
+          await beginTransaction(tx, options);
+          return fn(tx);
+        }),
+      );
+    },
+    async listen(channel, handler) {
+      const unlisten = await lock.run(() => db.listen(channel, handler));
+      return () => lock.run(() => unlisten());
+    },
+    close: () => db.close(),
+  };
+}
+
+let pgTypesSet = false;
+function setPgTypes(): void {
+  if (pgTypesSet) return;
+  pgTypesSet = true;
+  pg.types.setTypeParser(TEXT_TYPES.DATE, (value) => value);
+  pg.types.setTypeParser(TEXT_TYPES.INT8, (value) => Number(value));
+  pg.types.setTypeParser(TEXT_TYPES.NUMERIC, (value) => Number(value));
+}
+
+export async function openPostgres(connectionString: string, maxConnections = 10): Promise<Database> {
+  setPgTypes();
+  const pool = new pg.Pool({ connectionString, max: maxConnections });
+  // One dedicated connection carries every LISTEN of this process.
+  let listener: pg.Client | null = null;
+  const handlers = new Map<string, Set<NotificationHandler>>();
+  async function listenerClient(): Promise<pg.Client> {
+    if (listener) return listener;
+    const client = new pg.Client({ connectionString });
+    await client.connect();
+    client.on("notification", (message) => {
+      for (const handler of handlers.get(message.channel) ?? []) handler(message.payload ?? "");
+    });
+    listener = client;
+    return client;
+  }
+  const quoteChannel = (channel: string) => {
+    if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Invalid channel name: ${channel}`);
+    return `"${channel}"`;
+  };
+  // Check the server answers before the process says it is ready.
+  const probe = await pool.connect();
+  probe.release();
+  return {
+    kind: "postgres",
+    async transaction(fn, options = {}) {
+      const client = await pool.connect();
+      try {
+        await client.query("BEGIN");
+        const tx: Tx = {
+          async query<T>(sql: string, params: readonly unknown[] = []) {
+            const result = await client.query(sql, params as unknown[]);
+            return result.rows as T[];
+          },
+          async exec(sql: string) {
+            await client.query(sql);
+          },
+        };
+        await beginTransaction(tx, options);
+        const value = await fn(tx);
+        await client.query("COMMIT");
+        return value;
+      } catch (error) {
+        await client.query("ROLLBACK").catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async listen(channel, handler) {
+      const client = await listenerClient();
+      let set = handlers.get(channel);
+      if (!set) {
+        set = new Set();
+        handlers.set(channel, set);
+        await client.query(`LISTEN ${quoteChannel(channel)}`);
+      }
+      set.add(handler);
+      return async () => {
+        const current = handlers.get(channel);
+        current?.delete(handler);
+        if (current && current.size === 0) {
+          handlers.delete(channel);
+          await client.query(`UNLISTEN ${quoteChannel(channel)}`).catch(() => undefined);
+        }
+      };
+    },
+    async close() {
+      await listener?.end().catch(() => undefined);
+      listener = null;
+      await pool.end();
+    },
+  };
+}
+
+export function openDatabase(options: {
+  databaseUrl?: string | null;
+  dataDir: string | null;
+}): Promise<Database> {
+  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
+}

@@ -1,0 +1,36 @@
+-- Database roles the gateway runs under. Roles belong to the whole cluster, so several
+-- databases on one server share them: create them only when missing.
+DO $$
+BEGIN
+  IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = 'anon') THEN
+    BEGIN
+      CREATE ROLE anon NOLOGIN NOSUPERUSER NOBYPASSRLS NOCREATEDB NOCREATEROLE;
+    EXCEPTION WHEN duplicate_object OR unique_violation THEN NULL;
+    END;
+  END IF;
+  IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = 'authenticated') THEN
+    BEGIN
+      CREATE ROLE authenticated NOLOGIN NOSUPERUSER NOBYPASSRLS NOCREATEDB NOCREATEROLE;
+    EXCEPTION WHEN duplicate_object OR unique_violation THEN NULL;
+    END;
+  END IF;
+  -- A server that connects without superuser rights must still be able to switch to both.
+  IF NOT (SELECT rolsuper FROM pg_roles WHERE rolname = current_user) THEN
+    EXECUTE format('GRANT anon, authenticated TO %I', current_user);
+  END IF;
+END
+$$;
+
+GRANT USAGE ON SCHEMA public TO anon, authenticated;
+
+-- The time of the request, set by the server's clock for each transaction.
+CREATE OR REPLACE FUNCTION app_now() RETURNS timestamptz
+LANGUAGE sql STABLE AS $$
+  SELECT coalesce(nullif(current_setting('app.now', true), '')::timestamptz, now())
+$$;
+
+-- The signed-in account of the request, or null for a visitor.
+CREATE OR REPLACE FUNCTION app_account() RETURNS text
+LANGUAGE sql STABLE AS $$
+  SELECT nullif(current_setting('app.account_id', true), '')
+$$;

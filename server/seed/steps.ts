@@ -1,0 +1,54 @@
+import { mapPortalNames } from "../../common/portal-names.ts";
+import type { Database, Tx } from "../db/database.ts";
+import { type DemoAccount, loadDemoAccounts } from "./demo-accounts.ts";
+
+export interface SeedContext {
+  accounts: DemoAccount[];
+}
+
+export interface SeedStep {
+  name: string;
+  /** Steps for records tied to today run again at every start, so the demo stays alive. */
+  everyStart?: boolean;
+  run(tx: Tx, context: SeedContext): Promise<void>;
+}
+
+/** The demo school, in order. Later features append their own steps; names never change. */
+export const SEED_STEPS: SeedStep[] = [
+  {
+    name: "demo-accounts",
+    async run(tx, { accounts }) {
+      for (const account of accounts) {
+        const [user] = await tx.query<{ id: string }>(
+          `INSERT INTO users (school_id, role) VALUES ($1, $2)
+           ON CONFLICT (school_id) DO UPDATE SET role = EXCLUDED.role
+           RETURNING id`,
+          [account.school_id, account.role],
+        );
+        const names = mapPortalNames(account.profile);
+        await tx.query("UPDATE members SET firstname = $2, lastname = $3 WHERE id = $1", [
+          user!.id,
+          names.firstname || null,
+          names.lastname || null,
+        ]);
+      }
+    },
+  },
+];
+
+/** Applies the steps not yet recorded, and the every-start steps, in one transaction each. */
+export async function runSeed(db: Database, steps = SEED_STEPS, context?: SeedContext): Promise<string[]> {
+  const ctx = context ?? { accounts: loadDemoAccounts() };
+  const ran: string[] = [];
+  for (const step of steps) {
+    await db.transaction(async (tx) => {
+      await tx.query("SELECT pg_advisory_xact_lock(7243002)");
+      const done = await tx.query("SELECT 1 FROM seed_steps WHERE name = $1", [step.name]);
+      if (done.length > 0 && !step.everyStart) return;
+      await step.run(tx, ctx);
+      await tx.query("INSERT INTO seed_steps (name) VALUES ($1) ON CONFLICT (name) DO NOTHING", [step.name]);
+      ran.push(step.name);
+    });
+  }
+  return ran;
+}

@@ -1,0 +1,92 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { ROLE_VALUES } from "../../common/roles.ts";
+import { clock } from "../clock.ts";
+import type { ServerContext } from "../context.ts";
+import { badRequest, notFound } from "../http/errors.ts";
+
+const accountBody = z.object({
+  school_id: z.string().regex(/^\d+$/).optional(),
+  role: z.enum(ROLE_VALUES).optional(),
+  firstname: z.string().optional(),
+  lastname: z.string().optional(),
+});
+
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+const rowsBody = z.object({
+  table: z.string().regex(IDENTIFIER),
+  rows: z.array(z.record(z.string().regex(IDENTIFIER), z.unknown())).min(1),
+});
+
+function parse<T>(schema: z.ZodType<T>, body: unknown): T {
+  const result = schema.safeParse(body ?? {});
+  if (!result.success) throw badRequest(result.error.issues.map((issue) => issue.message).join("; "));
+  return result.data;
+}
+
+/**
+ * The test interface: lets browser and API tests arrange what no screen can yet. Registered
+ * only when the server runs in test mode.
+ */
+export function testRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post("/api/test/accounts", async (request) => {
+    const body = parse(accountBody, request.body);
+    const schoolId = body.school_id ?? String(900000 + Math.floor(Math.random() * 99999));
+    const data = await ctx.db.transaction(async (tx) => {
+      const [user] = await tx.query<{ id: string }>(
+        "INSERT INTO users (school_id, role) VALUES ($1, $2) RETURNING *",
+        [schoolId, body.role ?? "etudiant"],
+      );
+      await tx.query("UPDATE members SET firstname = $2, lastname = $3 WHERE id = $1", [
+        user!.id,
+        body.firstname ?? null,
+        body.lastname ?? null,
+      ]);
+      return user;
+    });
+    return { data };
+  });
+
+  /** A session for an account named by id or school id. */
+  app.post("/api/test/sessions", async (request) => {
+    const body = parse(
+      z.object({ user_id: z.string().optional(), school_id: z.string().optional() }),
+      request.body,
+    );
+    const data = await ctx.db.transaction(async (tx) => {
+      const [user] = await tx.query<{ id: string }>("SELECT id FROM users WHERE id = $1 OR school_id = $2", [
+        body.user_id ?? null,
+        body.school_id ?? null,
+      ]);
+      if (!user) throw notFound("Compte introuvable");
+      return { token: await ctx.sessions.issue(tx, user.id), user_id: user.id };
+    });
+    return { data };
+  });
+
+  /** Inserts rows with full rights; table and column names must exist (checked by the database). */
+  app.post("/api/test/rows", async (request) => {
+    const body = parse(rowsBody, request.body);
+    const data = await ctx.db.transaction(async (tx) => {
+      const inserted: unknown[] = [];
+      for (const row of body.rows) {
+        const columns = Object.keys(row);
+        const sql = `INSERT INTO "${body.table}" (${columns.map((c) => `"${c}"`).join(", ")})
+                     VALUES (${columns.map((_, i) => `$${i + 1}`).join(", ")}) RETURNING *`;
+        const values = columns.map((column) => {
+          const value = row[column];
+          return value !== null && typeof value === "object" ? JSON.stringify(value) : value;
+        });
+        inserted.push(...(await tx.query(sql, values)));
+      }
+      return inserted;
+    });
+    return { data };
+  });
+
+  app.post("/api/test/clock", async (request) => {
+    const body = parse(z.object({ now: z.iso.datetime({ offset: true }).nullable() }), request.body);
+    clock.set(body.now ? new Date(body.now) : null);
+    return { data: { now: clock.now().toISOString() } };
+  });
+}
