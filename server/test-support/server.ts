@@ -1,0 +1,70 @@
+import type { AddressInfo } from "node:net";
+import { type BuiltServer, buildServer } from "../app.ts";
+import { loadSettings, type Settings } from "../config.ts";
+import type { Database } from "../db/database.ts";
+
+export interface TestServer {
+  url: string;
+  server: BuiltServer;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** A server in test mode over the given database, listening on a free loopback port. */
+export async function startTestServer(db: Database, env: Record<string, string> = {}): Promise<TestServer> {
+  const settings = loadSettings({
+    NODE_ENV: "test",
+    RATE_LIMIT_MAX: "100000",
+    RATE_LIMIT_LOGIN_MAX: "100000",
+    ...env,
+  });
+  const server = await buildServer(settings, db);
+  await server.app.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = server.app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, server, settings, close: () => server.close() };
+}
+
+export interface ApiAnswer<T = unknown> {
+  status: number;
+  body: { data?: T; error?: { message: string } };
+  headers: Headers;
+}
+
+/** Calls the server as the client library would, with a session token when given. */
+export async function callApi<T = unknown>(
+  baseUrl: string,
+  path: string,
+  options: { method?: string; token?: string | null; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<ApiAnswer<T>> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.body !== undefined) headers["content-type"] = "application/json";
+  const response = await fetch(`${baseUrl}${path}`, {
+    method: options.method ?? (options.body === undefined ? "GET" : "POST"),
+    headers,
+    body: options.body === undefined ? null : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  let body: ApiAnswer<T>["body"];
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = { error: { message: `not JSON: ${text.slice(0, 100)}` } };
+  }
+  return { status: response.status, body, headers: response.headers };
+}
+
+/** Creates an account and a session through the test interface. */
+export async function signedInAccount(
+  baseUrl: string,
+  account: { role?: string; school_id?: string; firstname?: string; lastname?: string } = {},
+): Promise<{ id: string; school_id: string; token: string }> {
+  const created = await callApi<{ id: string; school_id: string }>(baseUrl, "/api/test/accounts", {
+    body: account,
+  });
+  if (!created.body.data) throw new Error(`account not created: ${JSON.stringify(created.body)}`);
+  const session = await callApi<{ token: string }>(baseUrl, "/api/test/sessions", {
+    body: { user_id: created.body.data.id },
+  });
+  return { ...created.body.data, token: session.body.data!.token };
+}
