@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { createSessionStore } from "./auth/sessions.ts";
 import { publicConfig, type Settings } from "./config.ts";
 import type { ServerContext } from "./context.ts";
+import { loadCatalog } from "./db/catalog.ts";
 import type { Database } from "./db/database.ts";
 import { ApiError, fromDatabaseError } from "./http/errors.ts";
 import { sessionRoutes } from "./http/session-routes.ts";
@@ -29,7 +30,8 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
     trustProxy: true,
   });
   const sessions = await createSessionStore(db, settings.SESSION_SECRET, settings.SESSION_DAYS);
-  const ctx: ServerContext = { settings, db, sessions, onSessionEnd: [] };
+  const catalog = await loadCatalog(db);
+  const ctx: ServerContext = { settings, db, sessions, catalog, onSessionEnd: [] };
 
   app.setErrorHandler((error, request, reply) => {
     const known = error instanceof ApiError ? error : fromDatabaseError(error);
@@ -56,6 +58,7 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
   });
 
   app.get("/api/config", async () => ({ data: publicConfig(settings) }));
+  // Route modules, one per job.
   sessionRoutes(app, ctx);
   if (settings.NODE_ENV === "test") testRoutes(app, ctx);
 

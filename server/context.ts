@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { SessionStore } from "./auth/sessions.ts";
 import type { Settings } from "./config.ts";
+import type { Catalog } from "./db/catalog.ts";
 import type { Database, Tx } from "./db/database.ts";
 import { unauthorized } from "./http/errors.ts";
 
@@ -9,6 +10,8 @@ export interface ServerContext {
   settings: Settings;
   db: Database;
   sessions: SessionStore;
+  /** The relations and columns clients may name, read at start after the migrations. */
+  catalog: Catalog;
   /** Run when a device signs out, in the transaction that revokes its session. */
   onSessionEnd: Array<(tx: Tx, userId: string, body: Record<string, unknown>) => Promise<void>>;
 }
