@@ -34,3 +34,10 @@ CREATE OR REPLACE FUNCTION app_account() RETURNS text
 LANGUAGE sql STABLE AS $$
   SELECT nullif(current_setting('app.account_id', true), '')
 $$;
+
+-- The one format times leave the server in, as JavaScript writes them: 2026-09-01T07:30:00.000Z.
+-- Times are set from the server clock, to the millisecond, so nothing is lost.
+CREATE OR REPLACE FUNCTION iso_time(t timestamptz) RETURNS text
+LANGUAGE sql IMMUTABLE AS $$
+  SELECT to_char(t AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+$$;
