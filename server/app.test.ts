@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "./app.ts";
+import { loadSettings } from "./config.ts";
+import { createTestDatabase, type TestDatabase } from "./test-support/databases.ts";
+
+describe("the test interface", () => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await createTestDatabase("pglite");
+  });
+  afterAll(() => t.drop());
+
+  it.each(["development", "production"] as const)("does not exist in %s mode", async (mode) => {
+    const settings = loadSettings({
+      NODE_ENV: mode,
+      SESSION_SECRET: "a-real-secret-of-enough-length",
+      PUBLIC_ACCESS_KEY: "app-key",
+      PORTAL_LOGIN_URL: "https://portal.example/login",
+    });
+    const server = await buildServer(settings, t.db);
+    try {
+      for (const path of ["/api/test/accounts", "/api/test/sessions", "/api/test/rows", "/api/test/clock"]) {
+        const answer = await server.app.inject({ method: "POST", url: path, payload: {} });
+        expect(answer.statusCode, path).toBe(404);
+      }
+      const config = await server.app.inject({ method: "GET", url: "/api/config" });
+      expect(config.json().data.publicAccessKey).toBe("app-key");
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("answers unknown endpoints and bad bodies with a message, never a crash", async () => {
+    const server = await buildServer(loadSettings({ NODE_ENV: "test" }), t.db);
+    try {
+      const cases = [
+        { method: "GET", url: "/api/nothing-here", status: 404 },
+        { method: "POST", url: "/api/test/accounts", payload: "{not json", status: 400 },
+        { method: "POST", url: "/api/test/accounts", payload: { role: "superuser" }, status: 400 },
+        { method: "POST", url: "/api/test/rows", payload: { table: "users; drop", rows: [{}] }, status: 400 },
+      ] as const;
+      for (const { status, ...request } of cases) {
+        const answer = await server.app.inject({
+          ...request,
+          headers: { "content-type": "application/json" },
+        } as never);
+        expect(answer.statusCode, request.url).toBe(status);
+        expect(answer.json().error.message).toEqual(expect.any(String));
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
