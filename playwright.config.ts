@@ -21,7 +21,9 @@ function findChromium(): string {
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH for the browser tests");
 }
 
-const port = Number(process.env.E2E_PORT ?? 8791);
+// A port of its own, so several suites can run side by side; workers inherit it.
+process.env.E2E_PORT ??= String(20_000 + Math.floor(Math.random() * 20_000));
+const port = Number(process.env.E2E_PORT);
 // The suite's server keeps its data apart from any other run.
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), "orvane-e2e-"));
 process.env.E2E_DATA_DIR = dataDir;
