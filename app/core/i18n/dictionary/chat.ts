@@ -1,0 +1,29 @@
+// Global chat.
+
+const fr = {
+  "chat.kicker": "Chat global",
+  "chat.title": "Général",
+  "chat.subtitle": "Ouvert à toute la communauté",
+  "chat.empty": "Aucun message pour l'instant. Lance la discussion !",
+  "chat.placeholder": "Écris un message... (@ pour mentionner)",
+  "chat.send": "Envoyer",
+  "chat.loginPrompt": "Connecte-toi pour écrire dans le chat.",
+  "chat.login": "Se connecter",
+  "chat.translate": "Traduire",
+  "chat.seeOriginal": "Voir l'original",
+} as const;
+
+const en = {
+  "chat.kicker": "Global chat",
+  "chat.title": "General",
+  "chat.subtitle": "Open to the whole community",
+  "chat.empty": "No messages yet. Start the conversation!",
+  "chat.placeholder": "Write a message... (@ to mention)",
+  "chat.send": "Send",
+  "chat.loginPrompt": "Log in to post in the chat.",
+  "chat.login": "Log in",
+  "chat.translate": "Translate",
+  "chat.seeOriginal": "See original",
+} as const satisfies Record<keyof typeof fr, string>;
+
+export const chatTexts = { fr, en } as const;

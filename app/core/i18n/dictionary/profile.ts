@@ -1,0 +1,53 @@
+// Own profile screen.
+
+const fr = {
+  "profile.kicker": "Mon profil",
+  "profile.title": "Mon espace",
+  "profile.language": "Langue",
+  "profile.languageHint": "Choisis la langue de l'application.",
+  "profile.french": "Français",
+  "profile.english": "Anglais",
+  "profile.pseudo": "Pseudo",
+  "profile.bio": "Biographie",
+  "profile.socials": "Réseaux sociaux",
+  "profile.accent": "Couleur d'accent",
+  "profile.dangerZone": "Zone dangereuse",
+  "profile.blocked": "Utilisateurs bloqués",
+  "profile.saved": "Profil mis à jour",
+  "profile.saveError": "Erreur lors de la sauvegarde",
+  "profile.save": "Sauvegarder",
+  "profile.saving": "Enregistrement...",
+  "profile.nicknamePlaceholder": "Ton pseudo (laisse vide pour ton vrai nom)",
+  "profile.bioPlaceholder": "Écris quelque chose sur toi...",
+  "profile.photoUpdated": "Photo mise à jour",
+  "profile.photoUploadError": "Erreur upload",
+  "profile.photoFormat": "Format accepté : JPG, PNG ou WebP",
+  "profile.photoMax": "Max 2 Mo",
+} as const;
+
+const en = {
+  "profile.kicker": "My profile",
+  "profile.title": "My space",
+  "profile.language": "Language",
+  "profile.languageHint": "Choose the app language.",
+  "profile.french": "French",
+  "profile.english": "English",
+  "profile.pseudo": "Nickname",
+  "profile.bio": "Bio",
+  "profile.socials": "Social networks",
+  "profile.accent": "Accent colour",
+  "profile.dangerZone": "Danger zone",
+  "profile.blocked": "Blocked users",
+  "profile.saved": "Profile updated",
+  "profile.saveError": "Could not save",
+  "profile.save": "Save",
+  "profile.saving": "Saving...",
+  "profile.nicknamePlaceholder": "Your nickname (leave empty for your real name)",
+  "profile.bioPlaceholder": "Write something about yourself...",
+  "profile.photoUpdated": "Photo updated",
+  "profile.photoUploadError": "Upload error",
+  "profile.photoFormat": "Accepted: JPG, PNG or WebP",
+  "profile.photoMax": "Max 2 MB",
+} as const satisfies Record<keyof typeof fr, string>;
+
+export const profileTexts = { fr, en } as const;
