@@ -33,6 +33,7 @@ const schema = z.object({
   SOCIAL_X_URL: optionalUrl,
   SOCIAL_LINKEDIN_URL: optionalUrl,
   PORTAL_LOGIN_URL: optionalUrl,
+  PORTAL_TIMEOUT_MS: positiveInt(10_000),
   DEV_PORTAL_ACCOUNTS: z.string().optional(),
   ADMIN_SCHOOL_IDS: z
     .string()
