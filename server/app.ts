@@ -3,6 +3,7 @@ import { join } from "node:path";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { signInRoutes } from "./auth/proxy.ts";
 import { createSessionStore } from "./auth/sessions.ts";
 import { publicConfig, type Settings } from "./config.ts";
 import type { ServerContext } from "./context.ts";
@@ -60,6 +61,7 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
   app.get("/api/config", async () => ({ data: publicConfig(settings) }));
   // Route modules, one per job.
   sessionRoutes(app, ctx);
+  signInRoutes(app, ctx);
   if (settings.NODE_ENV === "test") testRoutes(app, ctx);
 
   // Brand and game pictures at the site root; the client build under /app.
