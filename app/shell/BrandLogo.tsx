@@ -1,6 +1,6 @@
 export const BRAND_LOGO_SRC = "/assets/brand/orvane_logo_wordmark_bicolor.png";
 // The picture's own proportions, so the width is known before it loads.
-const LOGO_RATIO = 1000 / 280;
+const LOGO_RATIO = 1877 / 474;
 
 export interface BrandLogoProps {
   className?: string;
