@@ -1,0 +1,87 @@
+import type { FastifyInstance } from "fastify";
+import { requestAccount, type ServerContext } from "../context.ts";
+import type { Tx } from "../db/database.ts";
+import { ApiError, fromDatabaseError } from "../http/errors.ts";
+import { type Plan, planQuery } from "./plan.ts";
+import { parseQueryRequest } from "./request.ts";
+
+/** The largest query body accepted, values included. */
+export const QUERY_BODY_LIMIT = 256 * 1024;
+
+export interface QueryAnswer {
+  data: unknown;
+  count?: number;
+}
+
+/** Database refusals that only a query can cause, in words a developer can act on. */
+function gatewayError(error: unknown): ApiError | null {
+  const known = fromDatabaseError(error);
+  if (known) return known;
+  const code = (error as { code?: unknown })?.code;
+  if (typeof code !== "string") return null;
+  switch (code) {
+    case "42P10":
+      return new ApiError(400, "Aucune contrainte d'unicité ne correspond aux colonnes de conflit");
+    case "21000":
+      return new ApiError(400, "Deux lignes de la requête visent le même élément");
+    case "42883":
+    case "42804":
+    case "42846":
+      return new ApiError(400, "Opération impossible sur ce type de colonne");
+    case "42809":
+      return new ApiError(400, "Cette table se lit seulement");
+    default:
+      // Any other data exception (bad date, bad pattern …) comes from the request's values.
+      return code.startsWith("22") ? new ApiError(400, "Valeur invalide") : null;
+  }
+}
+
+async function run(tx: Tx, plan: Plan): Promise<QueryAnswer> {
+  if (plan.kind === "read") {
+    const answer: QueryAnswer = { data: null };
+    if (plan.count) {
+      const [row] = await tx.query<{ count: number }>(plan.count.sql, plan.count.params);
+      answer.count = Number(row?.count ?? 0);
+    }
+    if (plan.rows) {
+      const rows = await tx.query<{ row: unknown }>(plan.rows.sql, plan.rows.params);
+      answer.data = pickRows(
+        rows.map((row) => row.row),
+        plan.single,
+      );
+    }
+    return answer;
+  }
+  const rows = await tx.query<{ row?: unknown; count?: number }>(plan.statement.sql, plan.statement.params);
+  if (!plan.returning) return { data: null, count: Number(rows[0]?.count ?? 0) };
+  const written = rows.map((row) => row.row);
+  // Throwing here rolls the write back: a single-row write that touched none or several changes nothing.
+  return { data: pickRows(written, plan.single), count: written.length };
+}
+
+function pickRows(rows: unknown[], single: "one" | "maybe" | undefined): unknown {
+  if (!single) return rows;
+  if (rows.length > 1)
+    throw new ApiError(406, "Plusieurs lignes correspondent alors qu'une seule est attendue");
+  if (rows.length === 0 && single === "one") throw new ApiError(404, "Aucune ligne ne correspond");
+  return rows[0] ?? null;
+}
+
+/**
+ * `POST /api/query`: one structured table query, run under the caller's database role so the
+ * row policies and column privileges decide what it reads and writes.
+ */
+export function gatewayRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post("/api/query", { bodyLimit: QUERY_BODY_LIMIT }, async (request): Promise<QueryAnswer> => {
+    const accountId = await requestAccount(ctx, request);
+    const plan = planQuery(ctx.catalog, parseQueryRequest(request.body));
+    try {
+      return await ctx.db.transaction(
+        (tx) => run(tx, plan),
+        accountId ? { role: "authenticated", accountId } : { role: "anon", accountId: null },
+      );
+    } catch (error) {
+      throw gatewayError(error) ?? error;
+    }
+  });
+}
