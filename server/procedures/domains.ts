@@ -1,0 +1,9 @@
+import { type Procedure, registerProcedures } from "./registry.ts";
+
+/**
+ * Every domain's procedures, one list per file (`feed.ts`, `chat.ts` …), registered once when the
+ * server loads. Add a domain's list here.
+ */
+const domainProcedures: Procedure[] = [];
+
+registerProcedures(domainProcedures);

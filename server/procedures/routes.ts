@@ -1,0 +1,16 @@
+import type { FastifyInstance } from "fastify";
+import { requestAccount, type ServerContext } from "../context.ts";
+import "./domains.ts";
+import { callProcedure } from "./registry.ts";
+
+/** The largest parameter body a procedure call accepts. */
+export const RPC_BODY_LIMIT = 256 * 1024;
+
+/** `POST /api/rpc/:name`: a procedure called with named parameters, answering `{ data }`. */
+export function procedureRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post<{ Params: { name: string } }>("/api/rpc/:name", { bodyLimit: RPC_BODY_LIMIT }, async (request) => {
+    const accountId = await requestAccount(ctx, request);
+    const data = await callProcedure(ctx.db, request.params.name, request.body ?? {}, { accountId });
+    return { data };
+  });
+}
