@@ -1,6 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { type BuiltServer, buildServer } from "../app.ts";
-import { loadSettings, type Settings } from "../config.ts";
+import { DEFAULT_PUBLIC_ACCESS_KEY, loadSettings, type Settings } from "../config.ts";
 import type { Database } from "../db/database.ts";
 
 export interface TestServer {
@@ -30,13 +30,16 @@ export interface ApiAnswer<T = unknown> {
   headers: Headers;
 }
 
-/** Calls the server as the client library would, with a session token when given. */
+/**
+ * Calls the server as the client library would: with the default public access key (override it
+ * with an `apikey` header) and a session token when given.
+ */
 export async function callApi<T = unknown>(
   baseUrl: string,
   path: string,
   options: { method?: string; token?: string | null; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<ApiAnswer<T>> {
-  const headers: Record<string, string> = { ...options.headers };
+  const headers: Record<string, string> = { apikey: DEFAULT_PUBLIC_ACCESS_KEY, ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.body !== undefined) headers["content-type"] = "application/json";
   const response = await fetch(`${baseUrl}${path}`, {
