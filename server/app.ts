@@ -9,8 +9,11 @@ import { publicConfig, type Settings } from "./config.ts";
 import type { ServerContext } from "./context.ts";
 import { loadCatalog } from "./db/catalog.ts";
 import type { Database } from "./db/database.ts";
+import { gatewayRoutes } from "./gateway/routes.ts";
+import { requireAccessKey } from "./http/access-key.ts";
 import { ApiError, fromDatabaseError } from "./http/errors.ts";
 import { sessionRoutes } from "./http/session-routes.ts";
+import { procedureRoutes } from "./procedures/routes.ts";
 import { testRoutes } from "./test-api/routes.ts";
 
 export const ROOT_DIR = join(import.meta.dirname, "..");
@@ -59,8 +62,11 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
   });
 
   app.get("/api/config", async () => ({ data: publicConfig(settings) }));
+  requireAccessKey(app, settings.PUBLIC_ACCESS_KEY);
   // Route modules, one per job.
   sessionRoutes(app, ctx);
+  gatewayRoutes(app, ctx);
+  procedureRoutes(app, ctx);
   signInRoutes(app, ctx);
   if (settings.NODE_ENV === "test") testRoutes(app, ctx);
 
