@@ -1,4 +1,5 @@
 import type { PublicConfig } from "../../common/config.ts";
+import { isNative } from "./native.ts";
 import type { BackendConnection } from "./session/session-api.ts";
 
 /**
@@ -6,8 +7,7 @@ import type { BackendConnection } from "./session/session-api.ts";
  * client every screen uses. The session registers itself for refused tokens.
  */
 
-// Set from the is-native flag once the native shell's start-up module exists.
-const RUNS_NATIVE = false;
+const RUNS_NATIVE = isNative;
 
 export const SIGN_IN_PROXY_PATH = "/api/tivelio-proxy.php/login";
 
