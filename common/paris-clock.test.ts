@@ -25,6 +25,7 @@ describe("reading the Paris wall clock", () => {
     ["the second 02:30 of the autumn change", "2026-10-25T01:30:00Z", "2026-10-25 02:30:00.000"],
     ["New Year in Paris is still the old year in UTC", "2026-12-31T23:00:00Z", "2027-01-01 00:00:00.000"],
     ["before 1970", "1969-12-31T23:59:59.500Z", "1970-01-01 00:59:59.500"],
+    ["before the common era, in Paris mean time", "-000005-06-01T12:00:00Z", "-000005-06-01 12:09:21.000"],
   ])("%s", (_label, instant, expected) => {
     expect(shown(instant)).toBe(expected);
   });

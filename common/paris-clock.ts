@@ -57,7 +57,7 @@ export function readParisClock(instant: Date): ParisClockReading {
   for (const { type, value } of parisFormat.formatToParts(instant)) part[type] = value;
   const shownYear = Number(part.year);
   return {
-    year: part.era === "BC" || part.era === "B" ? 1 - shownYear : shownYear,
+    year: part.era === "BC" ? 1 - shownYear : shownYear,
     month: Number(part.month),
     day: Number(part.day),
     hour: Number(part.hour),
