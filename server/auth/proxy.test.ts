@@ -89,6 +89,8 @@ describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => 
         BEGIN RAISE EXCEPTION 'refused by test'; END $$;
         CREATE TRIGGER test_refuse_account BEFORE INSERT ON users
           FOR EACH ROW WHEN (NEW.school_id = '399999') EXECUTE FUNCTION test_refuse();
+        CREATE TRIGGER test_refuse_sign_in BEFORE UPDATE OF last_login ON users
+          FOR EACH ROW WHEN (NEW.school_id = '399998') EXECUTE FUNCTION test_refuse();
         CREATE TRIGGER test_refuse_names BEFORE UPDATE ON members
           FOR EACH ROW WHEN (NEW.firstname = 'Refusé') EXECUTE FUNCTION test_refuse();
       `),
@@ -306,6 +308,16 @@ describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => 
     );
     expect(sessions).toEqual([]);
     expect(await accountRows("399999")).toEqual([]);
+  });
+
+  it("answers 503, never 500, when the database fails after the portal accepted", async () => {
+    const answer = await signIn("399998");
+    expect(answer.status).toBe(503);
+    expect(answer.body).toEqual({ error: { message: "Erreur de connexion" } });
+    expect(await accountRows("399998")).toEqual([]);
+    expect(logs).toEqual([
+      expect.stringMatching(/^\[Auth\] Sign-in failed after the portal accepted: .*refused by test/),
+    ]);
   });
 
   it("logs a failed name update and still signs the student in", async () => {
