@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { clock } from "../clock.ts";
 import type { ServerContext } from "../context.ts";
 import { ApiError, badRequest } from "../http/errors.ts";
 import { portalFromSettings } from "./portal.ts";
@@ -38,7 +37,8 @@ export function attemptLimiter(max: number, windowSeconds: number) {
   const windows = new Map<string, { count: number; endsAt: number }>();
   return {
     hit(key: string): number | null {
-      const now = clock.now().getTime();
+      // Real time, as the per-address limit: a clock moved by tests must not stretch a window.
+      const now = Date.now();
       if (windows.size > 10_000) {
         for (const [k, w] of windows) if (w.endsAt <= now) windows.delete(k);
       }
