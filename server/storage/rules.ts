@@ -1,0 +1,95 @@
+import type { ServerContext } from "../context.ts";
+import { forbidden } from "../http/errors.ts";
+import type { Bucket, BucketName } from "./buckets.ts";
+import type { FileKindName } from "./file-kinds.ts";
+
+/**
+ * Who may do what in the buckets. Nothing is allowed unless a rule allows it: each feature that
+ * stores files registers the rules of its keys here. Reading a public bucket needs no rule.
+ */
+export type StorageAction = "write" | "read" | "remove" | "list";
+
+export interface StorageRuleRequest {
+  ctx: ServerContext;
+  /** The signed-in caller; null for a visitor (only "read" rules ever see one). */
+  accountId: string | null;
+  action: StorageAction;
+  bucket: BucketName;
+  /** The object key, or the prefix for "list". */
+  key: string;
+  /** The named groups of the rule's pattern: `account`, `asso`, `channel` … */
+  groups: Record<string, string>;
+}
+
+export interface StorageRule {
+  /** Names the rule in tests and logs. */
+  name: string;
+  bucket: BucketName;
+  /** The keys (or, for "list", the prefixes) the rule covers; anchor it with ^ and $. */
+  pattern: RegExp;
+  actions: readonly StorageAction[];
+  allows(request: StorageRuleRequest): boolean | Promise<boolean>;
+  /** Narrows the bucket's kinds of files for these keys. */
+  kinds?: readonly FileKindName[];
+  /** Lowers the bucket's size cap for these keys. */
+  maxBytes?: number;
+}
+
+const rules: StorageRule[] = [];
+
+/** Adds a rule; the returned function takes it away again (tests). */
+export function registerStorageRule(rule: StorageRule): () => void {
+  rules.push(rule);
+  return () => {
+    const index = rules.indexOf(rule);
+    if (index >= 0) rules.splice(index, 1);
+  };
+}
+
+export interface Permission {
+  kinds: readonly FileKindName[];
+  maxBytes: number;
+}
+
+const REFUSALS: Record<StorageAction, string> = {
+  write: "Vous ne pouvez pas déposer de fichier à cet emplacement",
+  read: "Vous ne pouvez pas ouvrir ce fichier",
+  remove: "Vous ne pouvez pas supprimer ce fichier",
+  list: "Vous ne pouvez pas lister ces fichiers",
+};
+
+/**
+ * The first rule covering the key that allows the caller decides; with none the action is
+ * refused. Answers the kinds and the size cap that apply to a write there.
+ */
+export async function authorize(
+  ctx: ServerContext,
+  bucket: Bucket,
+  action: StorageAction,
+  key: string,
+  accountId: string | null,
+): Promise<Permission> {
+  for (const rule of rules) {
+    if (rule.bucket !== bucket.name || !rule.actions.includes(action)) continue;
+    const match = rule.pattern.exec(key);
+    if (!match) continue;
+    const groups = { ...(match.groups ?? {}) } as Record<string, string>;
+    if (await rule.allows({ ctx, accountId, action, bucket: bucket.name, key, groups })) {
+      return {
+        kinds: rule.kinds ? rule.kinds.filter((kind) => bucket.kinds.includes(kind)) : bucket.kinds,
+        maxBytes: Math.min(rule.maxBytes ?? bucket.maxBytes, bucket.maxBytes),
+      };
+    }
+  }
+  throw forbidden(`${REFUSALS[action]} (${bucket.name}/${key.slice(0, 120)})`);
+}
+
+// Profile pictures: one per account, at `avatars/{account id}.{extension}`, written by its owner.
+registerStorageRule({
+  name: "own avatar",
+  bucket: "uploads",
+  pattern: /^avatars\/(?<account>[A-Za-z0-9-]{1,64})\.(?<extension>[A-Za-z0-9]{1,10})$/,
+  actions: ["write"],
+  kinds: ["picture"],
+  allows: ({ accountId, groups }) => accountId !== null && groups.account === accountId,
+});

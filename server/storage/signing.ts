@@ -1,0 +1,49 @@
+import { createHmac, timingSafeEqual } from "node:crypto";
+import { clock } from "../clock.ts";
+import { ApiError } from "../http/errors.ts";
+import { objectPath } from "./object-path.ts";
+
+/** The longest a signed address may stay valid: 7 days. */
+export const MAX_SIGNED_SECONDS = 7 * 24 * 3600;
+
+export interface UrlSigner {
+  /** The path of a signed address of the object, valid `seconds` from now. */
+  sign(bucket: string, key: string, seconds: number): { path: string; expiresAt: Date };
+  /** Throws a 403 with the reason unless `expires` and `sig` sign this object and are still valid. */
+  verify(bucket: string, key: string, expires: unknown, sig: unknown): void;
+}
+
+/** Signed addresses carry an expiry and an HMAC, under a key derived from the session secret. */
+export function createUrlSigner(secret: string): UrlSigner {
+  const signingKey = createHmac("sha256", secret).update("orvane storage signed address v1").digest();
+  const mac = (bucket: string, key: string, expires: number) =>
+    createHmac("sha256", signingKey).update(`${bucket}\n${key}\n${expires}`).digest();
+
+  return {
+    sign(bucket, key, seconds) {
+      const expires = Math.floor(clock.now().getTime() / 1000) + seconds;
+      const sig = mac(bucket, key, expires).toString("base64url");
+      return {
+        path: `${objectPath("signed", bucket, key)}?expires=${expires}&sig=${sig}`,
+        expiresAt: new Date(expires * 1000),
+      };
+    },
+    verify(bucket, key, expires, sig) {
+      if (expires === undefined && sig === undefined) {
+        throw new ApiError(403, "Ce fichier n'est accessible que par une adresse signée");
+      }
+      const expiresAt = typeof expires === "string" && /^\d{1,12}$/.test(expires) ? Number(expires) : null;
+      // Compared as text: a base64url string has spare bits, and only the canonical form is valid.
+      const given = Buffer.from(typeof sig === "string" ? sig : "");
+      const expected = Buffer.from(
+        expiresAt === null ? "" : mac(bucket, key, expiresAt).toString("base64url"),
+      );
+      if (expiresAt === null || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+        throw new ApiError(403, "Adresse signée invalide");
+      }
+      if (clock.now().getTime() >= expiresAt * 1000) {
+        throw new ApiError(403, "Adresse signée expirée : demandez-en une nouvelle");
+      }
+    },
+  };
+}
