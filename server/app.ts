@@ -14,6 +14,7 @@ import { requireAccessKey } from "./http/access-key.ts";
 import { ApiError, fromDatabaseError } from "./http/errors.ts";
 import { sessionRoutes } from "./http/session-routes.ts";
 import { procedureRoutes } from "./procedures/routes.ts";
+import { storageRoutes } from "./storage/routes.ts";
 import { testRoutes } from "./test-api/routes.ts";
 
 export const ROOT_DIR = join(import.meta.dirname, "..");
@@ -68,6 +69,7 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
   gatewayRoutes(app, ctx);
   procedureRoutes(app, ctx);
   signInRoutes(app, ctx);
+  storageRoutes(app, ctx);
   if (settings.NODE_ENV === "test") testRoutes(app, ctx);
 
   // Brand and game pictures at the site root; the client build under /app.
