@@ -47,6 +47,7 @@ const schema = z.object({
   SEASON_START: z.iso.date().default("2026-09-01"),
   TRANSLATE_URL: optionalUrl,
   TRANSLATE_KEY: z.string().optional(),
+  TRANSLATE_TIMEOUT_MS: positiveInt(10_000),
   STORAGE_DRIVER: z.enum(["disk", "s3"]).default("disk"),
   S3_ENDPOINT: optionalUrl,
   S3_REGION: z.string().default("us-east-1"),
