@@ -20,8 +20,24 @@ async function fetchPublicConfig(): Promise<PublicConfig> {
   return body.data;
 }
 
+/**
+ * The settings baked into a build (the native one sets `VITE_ORVANE_PUBLIC_CONFIG` to the JSON
+ * of the public settings, having no server of its own to ask), or none.
+ */
+function bakedConfig(): PublicConfig | null {
+  const raw: unknown = import.meta.env.VITE_ORVANE_PUBLIC_CONFIG;
+  if (typeof raw !== "string" || raw === "") return null;
+  try {
+    return JSON.parse(raw) as PublicConfig;
+  } catch {
+    return null;
+  }
+}
+
 /** The public settings, read once from the server; a failed read is retried on the next call. */
 export function publicConfig(): Promise<PublicConfig> {
+  const baked = bakedConfig();
+  if (baked) return Promise.resolve(baked);
   configRequest ??= fetchPublicConfig().catch((error: unknown) => {
     configRequest = null;
     throw error;
