@@ -9,6 +9,7 @@ import { publicConfig, type Settings } from "./config.ts";
 import type { ServerContext } from "./context.ts";
 import { loadCatalog } from "./db/catalog.ts";
 import type { Database } from "./db/database.ts";
+import { functionRoutes } from "./functions/routes.ts";
 import { gatewayRoutes } from "./gateway/routes.ts";
 import { requireAccessKey } from "./http/access-key.ts";
 import { ApiError, fromDatabaseError } from "./http/errors.ts";
@@ -70,6 +71,7 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
   procedureRoutes(app, ctx);
   signInRoutes(app, ctx);
   storageRoutes(app, ctx);
+  functionRoutes(app, ctx);
   if (settings.NODE_ENV === "test") testRoutes(app, ctx);
 
   // Brand and game pictures at the site root; the client build under /app.
