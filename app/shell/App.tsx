@@ -1,9 +1,31 @@
-/** The app's root. Until the route table lands it shows the welcome placeholder. */
+import { Suspense, useCallback, useState } from "react";
+import { BrowserRouter } from "react-router";
+import { LocaleProvider } from "../core/i18n/LocaleProvider.tsx";
+import { SessionProvider } from "../core/session/SessionProvider.tsx";
+import { AppRoutes } from "./AppRoutes.tsx";
+import { ErrorScreen } from "./ErrorScreen.tsx";
+import { Spinner } from "./Spinner.tsx";
+import { SplashOverlay } from "./SplashOverlay.tsx";
+
+/**
+ * The application tree, outermost first: the error screen; the splash overlay beside the
+ * path dispatch; the session; the language; the route table.
+ */
 export function App() {
+  const [splashShown, setSplashShown] = useState(true);
+  const endSplash = useCallback(() => setSplashShown(false), []);
   return (
-    <main className="placeholder">
-      <h1>Orvane</h1>
-      <p>La vie étudiante de Korvalis, bientôt ici.</p>
-    </main>
+    <ErrorScreen>
+      {splashShown && <SplashOverlay onDone={endSplash} />}
+      <BrowserRouter>
+        <SessionProvider>
+          <LocaleProvider>
+            <Suspense fallback={<Spinner fullPage />}>
+              <AppRoutes />
+            </Suspense>
+          </LocaleProvider>
+        </SessionProvider>
+      </BrowserRouter>
+    </ErrorScreen>
   );
 }

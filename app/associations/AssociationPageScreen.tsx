@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from "../shell/ScreenPlaceholder.tsx";
+
+export function AssociationPageScreen() {
+  return <ScreenPlaceholder title="Page d'association" />;
+}

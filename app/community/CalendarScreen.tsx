@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from "../shell/ScreenPlaceholder.tsx";
+
+export function CalendarScreen() {
+  return <ScreenPlaceholder title="Calendrier" />;
+}
