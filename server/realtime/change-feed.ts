@@ -1,0 +1,306 @@
+import type { Catalog } from "../db/catalog.ts";
+import type { Database } from "../db/database.ts";
+import type { ChangeBinding, ChangeEvent, FeedTable } from "./bindings.ts";
+
+/** The notification channel the change-log trigger announces entries on. */
+export const CHANGE_CHANNEL = "change_log";
+/** Entries older than this are removed; a process that missed one does not catch up anyway. */
+export const CHANGE_LOG_KEEP_MS = 60 * 60_000;
+const ENTRIES_PER_READ = 100;
+/** json_build_object takes at most 100 arguments. */
+const PAIRS_PER_OBJECT = 50;
+
+export interface ChangeEntry {
+  id: number;
+  table: string;
+  operation: ChangeEvent;
+  oldRow: Record<string, unknown> | null;
+  newRow: Record<string, unknown> | null;
+  createdAt: string;
+}
+
+/** One place a change may go: a binding of a channel joined on one connection. */
+export interface FeedSubscriber {
+  account: string | null;
+  binding: ChangeBinding;
+}
+
+/** What one subscriber receives of one entry: the rows it may read, with the columns it may see. */
+export interface Delivery<S extends FeedSubscriber> {
+  subscriber: S;
+  new: Record<string, unknown> | null;
+  old: Record<string, unknown> | null;
+}
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * The tables that carry a change feed: client-visible, with a read rule, and tracked by the
+ * change-log trigger. A table without a read rule delivers nothing, so it is left out.
+ */
+export async function loadFeedTables(db: Database, catalog: Catalog): Promise<Map<string, FeedTable>> {
+  const rows = await db.transaction((tx) =>
+    tx.query<{ table_name: string; column_name: string; anon: boolean; authenticated: boolean }>(
+      `SELECT c.relname AS table_name, a.attname AS column_name,
+              has_column_privilege('anon', c.oid, a.attname, 'SELECT') AS anon,
+              has_column_privilege('authenticated', c.oid, a.attname, 'SELECT') AS authenticated
+         FROM pg_trigger t
+         JOIN pg_class c ON c.oid = t.tgrelid
+         JOIN pg_namespace n ON n.oid = c.relnamespace
+         JOIN pg_attribute a ON a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped
+        WHERE t.tgname = 'record_change' AND n.nspname = 'public'
+        ORDER BY c.relname, a.attnum`,
+    ),
+  );
+  const tables = new Map<string, FeedTable>();
+  for (const row of rows) {
+    const info = catalog.tables.get(row.table_name);
+    if (!info?.readRule || !info.columns.has(row.column_name)) continue;
+    let table = tables.get(row.table_name);
+    if (!table) {
+      table = { info, columns: { anon: [], authenticated: [] } };
+      tables.set(row.table_name, table);
+    }
+    if (row.anon) table.columns.anon!.push(row.column_name);
+    if (row.authenticated) table.columns.authenticated!.push(row.column_name);
+  }
+  for (const table of tables.values()) {
+    if (table.columns.anon!.length === 0) table.columns.anon = null;
+    if (table.columns.authenticated!.length === 0) table.columns.authenticated = null;
+  }
+  return tables;
+}
+
+/** A column as the subscriber may see it: through its mask, times in the one answer format. */
+function columnExpression(feed: FeedTable, row: string, column: string): string {
+  const info = feed.info.columns.get(column)!;
+  const value = info.mask ? `${quote(info.mask)}(${row}, s.account)` : `(${row}).${quote(column)}`;
+  return info.type === "timestamp with time zone" ? `iso_time(${value})` : value;
+}
+
+function rowObject(feed: FeedTable, row: string, columns: string[]): string {
+  const pairs = columns.map(
+    (column) => `'${column.replace(/'/g, "''")}', ${columnExpression(feed, row, column)}`,
+  );
+  if (pairs.length <= PAIRS_PER_OBJECT) return `json_build_object(${pairs.join(", ")})`;
+  const chunks: string[] = [];
+  for (let i = 0; i < pairs.length; i += PAIRS_PER_OBJECT) {
+    chunks.push(`jsonb_build_object(${pairs.slice(i, i + PAIRS_PER_OBJECT).join(", ")})`);
+  }
+  return `(${chunks.join(" || ")})::json`;
+}
+
+/** The row as the subscriber's role may select it: visitors and accounts may see other columns. */
+function visibleRow(feed: FeedTable, row: string): string {
+  const { anon, authenticated } = feed.columns;
+  const forAnon = anon ? rowObject(feed, row, anon) : "NULL::json";
+  const forAccounts = authenticated ? rowObject(feed, row, authenticated) : "NULL::json";
+  if (forAnon === forAccounts) return forAnon;
+  return `CASE WHEN s.account IS NULL THEN ${forAnon} ELSE ${forAccounts} END`;
+}
+
+/**
+ * One query for every subscriber of one table's entry: the read rule decides, per subscriber,
+ * whether the new row and the old row reach them; masks decide which columns they see; the
+ * equality filter is compared with the subscriber's view of the column, so a masked value can't
+ * be probed. Parameters: $1 subscriber numbers, $2 accounts, $3 filter columns, $4 filter
+ * values, $5 new row, $6 old row, $7 the row the filter reads.
+ */
+export function deliveryQuery(feed: FeedTable, filterColumns: string[]): string {
+  const table = quote(feed.info.name);
+  const rule = quote(feed.info.readRule!);
+  const branches = filterColumns.map((column) => {
+    const type = feed.info.columns.get(column)!.type;
+    const info = feed.info.columns.get(column)!;
+    const value = info.mask ? `${quote(info.mask)}(e.f, s.account)` : `(e.f).${quote(column)}`;
+    return `WHEN '${column.replace(/'/g, "''")}' THEN ${value} = s.filter_value::${type}`;
+  });
+  const filter = branches.length
+    ? `(s.filter_column IS NULL OR coalesce(CASE s.filter_column ${branches.join(" ")} END, false))`
+    : "s.filter_column IS NULL";
+  return `
+    WITH e AS MATERIALIZED (
+      SELECT jsonb_populate_record(NULL::${table}, $5::jsonb) AS n,
+             jsonb_populate_record(NULL::${table}, $6::jsonb) AS o,
+             jsonb_populate_record(NULL::${table}, $7::jsonb) AS f
+    ), s AS MATERIALIZED (
+      SELECT s.sub, s.account,
+             $5::jsonb IS NOT NULL AND coalesce(${rule}(e.n, s.account), false) AS can_new,
+             $6::jsonb IS NOT NULL AND coalesce(${rule}(e.o, s.account), false) AS can_old
+        FROM unnest($1::int[], $2::text[], $3::text[], $4::text[])
+               AS s(sub, account, filter_column, filter_value)
+        CROSS JOIN e
+       WHERE ${filter}
+    )
+    SELECT s.sub,
+           CASE WHEN s.can_new THEN ${visibleRow(feed, "e.n")} END AS new,
+           CASE WHEN s.can_old THEN ${visibleRow(feed, "e.o")} END AS old
+      FROM s CROSS JOIN e
+     WHERE s.can_new OR s.can_old`;
+}
+
+/**
+ * Evaluates one entry for its subscribers in one query. Subscribers with the same account and
+ * filter share one row of the query.
+ */
+export async function evaluateEntry<S extends FeedSubscriber>(
+  db: Database,
+  feed: FeedTable,
+  entry: ChangeEntry,
+  subscribers: S[],
+): Promise<Array<Delivery<S>>> {
+  const keys = new Map<string, number>();
+  const accounts: Array<string | null> = [];
+  const filterColumns: Array<string | null> = [];
+  const filterValues: Array<string | null> = [];
+  const subscriberKeys: number[] = [];
+  for (const subscriber of subscribers) {
+    const { filter } = subscriber.binding;
+    const key = JSON.stringify([subscriber.account, filter?.column ?? null, filter?.value ?? null]);
+    let index = keys.get(key);
+    if (index === undefined) {
+      index = accounts.length;
+      keys.set(key, index);
+      accounts.push(subscriber.account);
+      filterColumns.push(filter?.column ?? null);
+      filterValues.push(filter?.value ?? null);
+    }
+    subscriberKeys.push(index);
+  }
+  const columns = [...new Set(filterColumns.filter((column): column is string => column !== null))].sort();
+  const target = entry.operation === "DELETE" ? entry.oldRow : entry.newRow;
+  const rows = await db.transaction((tx) =>
+    tx.query<{ sub: number; new: Record<string, unknown> | null; old: Record<string, unknown> | null }>(
+      deliveryQuery(feed, columns),
+      [
+        accounts.map((_, i) => i),
+        accounts,
+        filterColumns,
+        filterValues,
+        entry.newRow === null ? null : JSON.stringify(entry.newRow),
+        entry.oldRow === null ? null : JSON.stringify(entry.oldRow),
+        target === null ? null : JSON.stringify(target),
+      ],
+    ),
+  );
+  const byKey = new Map(rows.map((row) => [row.sub, row]));
+  const deliveries: Array<Delivery<S>> = [];
+  subscribers.forEach((subscriber, i) => {
+    const row = byKey.get(subscriberKeys[i]!);
+    if (row) deliveries.push({ subscriber, new: row.new, old: row.old });
+  });
+  return deliveries;
+}
+
+/**
+ * Checks that every filter value can be read as its column's type, so a bad value is refused at
+ * join instead of failing the delivery of a whole entry. Returns the indexes of bad values.
+ */
+export async function invalidFilterValues(
+  db: Database,
+  feedTables: Map<string, FeedTable>,
+  bindings: ChangeBinding[],
+): Promise<Set<number>> {
+  const bad = new Set<number>();
+  const checks = bindings.flatMap((binding, index) => {
+    if (!binding.filter) return [];
+    const type = feedTables.get(binding.table)?.info.columns.get(binding.filter.column)?.type;
+    // Any text is a text value; other types are checked by the database itself.
+    if (!type || type === "text" || type.startsWith("character varying")) return [];
+    return [{ index, type, value: binding.filter.value }];
+  });
+  for (const check of checks) {
+    try {
+      // The type name comes from the catalog, never from the request.
+      await db.transaction((tx) => tx.query(`SELECT $1::${check.type} AS value`, [check.value]));
+    } catch {
+      bad.add(check.index);
+    }
+  }
+  return bad;
+}
+
+export interface ChangeFeedOptions {
+  db: Database;
+  /** Called with each entry, in the order the notifications arrive. */
+  onEntry(entry: ChangeEntry): Promise<void>;
+  /** Whether any subscriber of this process watches the table: others are not even read. */
+  isWatched(table: string): boolean;
+  onError(error: unknown): void;
+}
+
+/**
+ * Listens for change-log notifications and reads each entry once, in arrival order, a batch of
+ * waiting entries in one read.
+ */
+export async function startChangeFeed(options: ChangeFeedOptions): Promise<() => Promise<void>> {
+  const waiting: number[] = [];
+  let running = false;
+  let stopped = false;
+
+  async function drain(): Promise<void> {
+    if (running) return;
+    running = true;
+    try {
+      while (waiting.length > 0 && !stopped) {
+        const ids = waiting.splice(0, ENTRIES_PER_READ);
+        const rows = await options.db.transaction((tx) =>
+          tx.query<{
+            id: number;
+            table_name: string;
+            operation: ChangeEvent;
+            old_row: Record<string, unknown> | null;
+            new_row: Record<string, unknown> | null;
+            created_at: string;
+          }>(
+            `SELECT id, table_name, operation, old_row, new_row, iso_time(created_at) AS created_at
+               FROM change_log WHERE id = ANY($1::bigint[])`,
+            [ids],
+          ),
+        );
+        const byId = new Map(rows.map((row) => [Number(row.id), row]));
+        for (const id of ids) {
+          const row = byId.get(id);
+          if (!row || stopped) continue;
+          try {
+            await options.onEntry({
+              id,
+              table: row.table_name,
+              operation: row.operation,
+              oldRow: row.old_row,
+              newRow: row.new_row,
+              createdAt: row.created_at,
+            });
+          } catch (error) {
+            options.onError(error);
+          }
+        }
+      }
+    } catch (error) {
+      options.onError(error);
+    } finally {
+      running = false;
+    }
+  }
+
+  const unlisten = await options.db.listen(CHANGE_CHANNEL, (payload) => {
+    const [id, table] = payload.split(" ");
+    if (!id || !table || !/^\d+$/.test(id) || !options.isWatched(table)) return;
+    waiting.push(Number(id));
+    void drain();
+  });
+  return async () => {
+    stopped = true;
+    await unlisten();
+  };
+}
+
+/** Removes change-log entries older than the keeping time. */
+export async function pruneChangeLog(db: Database, keepMs = CHANGE_LOG_KEEP_MS): Promise<number> {
+  const rows = await db.transaction((tx) =>
+    tx.query("DELETE FROM change_log WHERE created_at < now() - make_interval(secs => $1) RETURNING 1", [
+      keepMs / 1000,
+    ]),
+  );
+  return rows.length;
+}

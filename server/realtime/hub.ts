@@ -1,0 +1,450 @@
+import { randomUUID } from "node:crypto";
+import type { WebSocket } from "ws";
+import type { ServerContext } from "../context.ts";
+import { checkBinding, type FeedTable } from "./bindings.ts";
+import {
+  type ChangeEntry,
+  evaluateEntry,
+  type FeedSubscriber,
+  invalidFilterValues,
+  loadFeedTables,
+  pruneChangeLog,
+  startChangeFeed,
+} from "./change-feed.ts";
+
+/** Broadcasts travel between server processes on this notification channel. */
+export const BROADCAST_CHANNEL = "realtime_broadcast";
+/** PostgreSQL refuses notification payloads of 8,000 bytes and more. */
+const MAX_NOTIFY_BYTES = 7_900;
+
+/** Close codes the client tells apart. */
+export const CLOSE = {
+  protocol: 4000,
+  unauthorized: 4001,
+  badKey: 4003,
+  silent: 4008,
+  overloaded: 4013,
+} as const;
+
+export const REALTIME_LIMITS = {
+  /** A socket that sends nothing for this long (the client beats every 25 s) is dropped. */
+  silentAfterMs: 60_000,
+  sweepEveryMs: 10_000,
+  /** Time allowed for the first message, which names the session. */
+  helloWithinMs: 10_000,
+  /** Sessions of open sockets are looked up again this often (expiry); revocations act at once. */
+  sessionCheckEveryMs: 60_000,
+  pruneEveryMs: 10 * 60_000,
+  channelsPerSocket: 100,
+  bindingsPerChannel: 20,
+  channelNameLength: 200,
+  channelIdLength: 64,
+  eventNameLength: 100,
+  broadcastsPerSecond: 20,
+  /** A socket that does not read its messages is dropped rather than buffered without end. */
+  maxBufferedBytes: 4 * 1024 * 1024,
+};
+
+/**
+ * Says who may join a channel name: `false` refuses, `true` or `undefined` lets the next rule
+ * decide. Features add theirs to `ctx.channelJoinRules` (conversation participants for `typing:`).
+ */
+export type ChannelJoinRule = (name: string, accountId: string | null) => Promise<boolean | undefined>;
+
+interface JoinedChannel {
+  /** Chosen by the client, so one app may open the same channel name twice. */
+  id: string;
+  name: string;
+  /** Whether this socket's own broadcasts come back to it. */
+  receiveOwn: boolean;
+  subscriptions: Subscription[];
+}
+
+interface Subscription extends FeedSubscriber {
+  connection: Connection;
+  channel: JoinedChannel;
+  bindingId: number;
+}
+
+interface Connection {
+  /** Unique across processes, so a broadcast's origin is recognised when it comes back. */
+  id: string;
+  socket: WebSocket;
+  token: string | null;
+  account: string | null;
+  ready: boolean;
+  lastSeen: number;
+  channels: Map<string, JoinedChannel>;
+  broadcastWindow: { start: number; count: number };
+  /** Messages of one socket are handled one after the other. */
+  queue: Promise<void>;
+}
+
+type ClientMessage = Record<string, unknown> & { type?: unknown; ref?: unknown };
+
+interface BroadcastNotice {
+  c: string;
+  e: string;
+  p: unknown;
+  s: string | null;
+  o: string;
+}
+
+const OPEN = 1;
+
+export class RealtimeHub {
+  private readonly instance = randomUUID();
+  private counter = 0;
+  private readonly connections = new Set<Connection>();
+  /** Subscriptions by table, for the change feed. */
+  private readonly byTable = new Map<string, Set<Subscription>>();
+  private feedTables = new Map<string, FeedTable>();
+  private readonly stops: Array<() => Promise<void> | void> = [];
+
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly logError: (error: unknown) => void,
+  ) {}
+
+  async start(): Promise<void> {
+    const { db } = this.ctx;
+    this.feedTables = await loadFeedTables(db, this.ctx.catalog);
+    this.stops.push(
+      await startChangeFeed({
+        db,
+        isWatched: (table) => (this.byTable.get(table)?.size ?? 0) > 0,
+        onEntry: (entry) => this.deliver(entry),
+        onError: (error) => this.logError(error),
+      }),
+    );
+    this.stops.push(await db.listen(BROADCAST_CHANNEL, (payload) => this.receiveBroadcast(payload)));
+    // The session store drops the revoked token from its cache in its own handler of the same
+    // notification; looking the tokens up on the next turn sees that.
+    this.stops.push(await db.listen("session_revoked", () => setImmediate(() => void this.checkSessions())));
+    const every = (ms: number, fn: () => unknown) => {
+      const timer = setInterval(fn, ms);
+      timer.unref();
+      this.stops.push(() => clearInterval(timer));
+    };
+    every(REALTIME_LIMITS.sweepEveryMs, () => this.dropSilent());
+    every(REALTIME_LIMITS.sessionCheckEveryMs, () => void this.checkSessions());
+    every(REALTIME_LIMITS.pruneEveryMs, () => void pruneChangeLog(db).catch((error) => this.logError(error)));
+    await pruneChangeLog(db).catch((error) => this.logError(error));
+  }
+
+  async stop(): Promise<void> {
+    for (const stop of this.stops.splice(0)) await stop();
+    for (const connection of this.connections) connection.socket.terminate();
+    this.connections.clear();
+    this.byTable.clear();
+  }
+
+  accept(socket: WebSocket): void {
+    const connection: Connection = {
+      id: `${this.instance}.${++this.counter}`,
+      socket,
+      token: null,
+      account: null,
+      ready: false,
+      lastSeen: Date.now(),
+      channels: new Map(),
+      broadcastWindow: { start: 0, count: 0 },
+      queue: Promise.resolve(),
+    };
+    this.connections.add(connection);
+    const helloTimer = setTimeout(() => {
+      if (!connection.ready)
+        this.refuse(connection, CLOSE.protocol, "protocol", "Message d'ouverture attendu");
+    }, REALTIME_LIMITS.helloWithinMs);
+    helloTimer.unref();
+    socket.on("message", (data, isBinary) => {
+      connection.lastSeen = Date.now();
+      let message: ClientMessage | null = null;
+      try {
+        const parsed: unknown = isBinary ? null : JSON.parse(data.toString());
+        if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) message = parsed as ClientMessage;
+      } catch {
+        message = null;
+      }
+      connection.queue = connection.queue
+        .then(() => this.handle(connection, message))
+        .catch((error) => {
+          this.logError(error);
+          this.send(connection, { type: "error", message: "Erreur interne du serveur" });
+        });
+    });
+    socket.on("close", () => {
+      clearTimeout(helloTimer);
+      this.forget(connection);
+    });
+    socket.on("error", () => this.forget(connection));
+  }
+
+  private async handle(connection: Connection, message: ClientMessage | null): Promise<void> {
+    if (!this.connections.has(connection)) return;
+    if (!connection.ready) return this.hello(connection, message);
+    if (!message) return this.send(connection, { type: "error", message: "Message invalide" });
+    const ref = typeof message.ref === "string" || typeof message.ref === "number" ? message.ref : undefined;
+    switch (message.type) {
+      case "heartbeat":
+        return this.send(connection, { type: "heartbeat", ref });
+      case "join":
+        return this.join(connection, message);
+      case "leave":
+        return this.leave(connection, message);
+      case "broadcast":
+        return this.broadcast(connection, message, ref);
+      default:
+        return this.send(connection, { type: "error", ref, message: "Type de message inconnu" });
+    }
+  }
+
+  private async hello(connection: Connection, message: ClientMessage | null): Promise<void> {
+    if (message?.type !== "hello") {
+      return this.refuse(connection, CLOSE.protocol, "protocol", "Message d'ouverture attendu");
+    }
+    if (message.key !== this.ctx.settings.PUBLIC_ACCESS_KEY) {
+      const text = message.key === undefined ? "manquante" : "invalide";
+      return this.refuse(connection, CLOSE.badKey, "bad_key", `Clé d'accès de l'application ${text}`);
+    }
+    const token = typeof message.token === "string" && message.token !== "" ? message.token : null;
+    if (token) {
+      const account = await this.ctx.sessions.lookup(token);
+      if (!account)
+        return this.refuse(connection, CLOSE.unauthorized, "unauthorized", "Session invalide ou expirée");
+      connection.account = account;
+      connection.token = token;
+    }
+    connection.ready = true;
+    this.send(connection, { type: "welcome", account: connection.account });
+  }
+
+  private async join(connection: Connection, message: ClientMessage): Promise<void> {
+    const { id, channel: name } = message;
+    if (typeof id !== "string" || !validName(id, REALTIME_LIMITS.channelIdLength)) {
+      return this.send(connection, { type: "error", message: "Identifiant de canal invalide" });
+    }
+    const refuse = (text: string) => {
+      this.leaveChannel(connection, id);
+      this.send(connection, { type: "refused", id, channel: name, message: text });
+    };
+    if (typeof name !== "string" || !validName(name, REALTIME_LIMITS.channelNameLength)) {
+      return refuse("Nom de canal invalide");
+    }
+    if (!connection.channels.has(id) && connection.channels.size >= REALTIME_LIMITS.channelsPerSocket) {
+      return refuse("Trop de canaux ouverts");
+    }
+    for (const rule of this.ctx.channelJoinRules) {
+      if ((await rule(name, connection.account)) === false) return refuse("Accès refusé à ce canal");
+    }
+    const requested = Array.isArray(message.changes) ? message.changes : [];
+    if (requested.length > REALTIME_LIMITS.bindingsPerChannel) return refuse("Trop d'abonnements");
+    const checks = requested.map((binding) =>
+      checkBinding(binding, this.feedTables, this.ctx.catalog, connection.account !== null),
+    );
+    const accepted = checks.flatMap((check) => (check.ok ? [check.binding] : []));
+    const badValues = await invalidFilterValues(this.ctx.db, this.feedTables, accepted);
+    if (!this.connections.has(connection)) return;
+
+    const broadcast = message.broadcast as { self?: unknown } | undefined;
+    this.leaveChannel(connection, id);
+    const channel: JoinedChannel = { id, name, receiveOwn: broadcast?.self === true, subscriptions: [] };
+    let acceptedIndex = 0;
+    const statuses = checks.map((check, bindingId) => {
+      if (!check.ok) return { status: "refused", message: check.message };
+      if (badValues.has(acceptedIndex++)) return { status: "refused", message: "Valeur de filtre invalide" };
+      channel.subscriptions.push({
+        connection,
+        channel,
+        bindingId,
+        account: connection.account,
+        binding: check.binding,
+      });
+      return { status: "ok" };
+    });
+    connection.channels.set(id, channel);
+    for (const subscription of channel.subscriptions) this.index(subscription);
+    this.send(connection, { type: "joined", id, channel: name, changes: statuses });
+  }
+
+  private leave(connection: Connection, message: ClientMessage): void {
+    if (typeof message.id !== "string") {
+      this.send(connection, { type: "error", message: "Canal inconnu" });
+      return;
+    }
+    this.leaveChannel(connection, message.id);
+    this.send(connection, { type: "left", id: message.id });
+  }
+
+  private async broadcast(connection: Connection, message: ClientMessage, ref: unknown): Promise<void> {
+    const { event, payload } = message;
+    const joined = typeof message.id === "string" ? connection.channels.get(message.id) : undefined;
+    const id = joined?.id;
+    if (!joined) return this.send(connection, { type: "error", ref, message: "Canal non rejoint" });
+    if (typeof event !== "string" || !validName(event, REALTIME_LIMITS.eventNameLength)) {
+      return this.send(connection, { type: "error", ref, id, message: "Nom d'événement invalide" });
+    }
+    const now = Date.now();
+    const window = connection.broadcastWindow;
+    if (now - window.start >= 1000) {
+      window.start = now;
+      window.count = 0;
+    }
+    if (++window.count > REALTIME_LIMITS.broadcastsPerSecond) {
+      return this.send(connection, {
+        type: "error",
+        ref,
+        id,
+        message: "Trop de messages, réessayez plus tard",
+      });
+    }
+    const notice: BroadcastNotice = {
+      c: joined.name,
+      e: event,
+      p: payload ?? null,
+      s: connection.account,
+      o: connection.id,
+    };
+    const text = JSON.stringify(notice);
+    if (Buffer.byteLength(text) > MAX_NOTIFY_BYTES) {
+      return this.send(connection, { type: "error", ref, id, message: "Message trop volumineux" });
+    }
+    await this.ctx.db.transaction((tx) => tx.query("SELECT pg_notify($1, $2)", [BROADCAST_CHANNEL, text]));
+    if (ref !== undefined) this.send(connection, { type: "sent", ref, id });
+  }
+
+  /** A broadcast from any process on this database, delivered to this process's sockets. */
+  private receiveBroadcast(payload: string): void {
+    let notice: BroadcastNotice;
+    try {
+      notice = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    for (const connection of this.connections) {
+      for (const channel of connection.channels.values()) {
+        if (channel.name !== notice.c || (connection.id === notice.o && !channel.receiveOwn)) continue;
+        this.send(connection, {
+          type: "broadcast",
+          id: channel.id,
+          channel: channel.name,
+          event: notice.e,
+          payload: notice.p,
+          sender: notice.s,
+        });
+      }
+    }
+  }
+
+  private async deliver(entry: ChangeEntry): Promise<void> {
+    const feed = this.feedTables.get(entry.table);
+    const candidates = [...(this.byTable.get(entry.table) ?? [])].filter(
+      (subscription) => subscription.binding.event === "*" || subscription.binding.event === entry.operation,
+    );
+    if (!feed || candidates.length === 0) return;
+    const deliveries = await evaluateEntry(this.ctx.db, feed, entry, candidates);
+    // One message per channel of a socket, naming the bindings it answers.
+    const messages = new Map<
+      JoinedChannel,
+      { connection: Connection; bindings: number[]; new: unknown; old: unknown }
+    >();
+    for (const delivery of deliveries) {
+      const { connection, channel, bindingId } = delivery.subscriber;
+      if (connection.channels.get(channel.id) !== channel) continue;
+      const message = messages.get(channel);
+      if (message) message.bindings.push(bindingId);
+      else messages.set(channel, { connection, bindings: [bindingId], new: delivery.new, old: delivery.old });
+    }
+    for (const [channel, message] of messages) {
+      this.send(message.connection, {
+        type: "change",
+        id: channel.id,
+        channel: channel.name,
+        bindings: message.bindings,
+        event: entry.operation,
+        schema: "public",
+        table: entry.table,
+        new: message.new,
+        old: message.old,
+        committed_at: entry.createdAt,
+      });
+    }
+  }
+
+  /** Looks every open socket's session up again; a revoked or expired one is told and closed. */
+  private async checkSessions(): Promise<void> {
+    const byToken = new Map<string, Connection[]>();
+    for (const connection of this.connections) {
+      if (!connection.token) continue;
+      byToken.set(connection.token, [...(byToken.get(connection.token) ?? []), connection]);
+    }
+    for (const [token, connections] of byToken) {
+      try {
+        const account = await this.ctx.sessions.lookup(token);
+        if (account) continue;
+        for (const connection of connections) {
+          this.refuse(connection, CLOSE.unauthorized, "unauthorized", "Session invalide ou expirée");
+        }
+      } catch (error) {
+        this.logError(error);
+      }
+    }
+  }
+
+  private dropSilent(): void {
+    const limit = Date.now() - REALTIME_LIMITS.silentAfterMs;
+    for (const connection of this.connections) {
+      if (connection.lastSeen < limit) this.refuse(connection, CLOSE.silent, "silent", "Connexion inactive");
+    }
+  }
+
+  private send(connection: Connection, message: Record<string, unknown>): void {
+    const { socket } = connection;
+    if (socket.readyState !== OPEN) return;
+    if (socket.bufferedAmount > REALTIME_LIMITS.maxBufferedBytes) {
+      socket.close(CLOSE.overloaded, "overloaded");
+      this.forget(connection);
+      return;
+    }
+    socket.send(JSON.stringify(message));
+  }
+
+  /** Tells the socket why it is closed, then closes it. */
+  private refuse(connection: Connection, code: number, reason: string, message: string): void {
+    this.send(connection, { type: "error", code: reason, message });
+    this.forget(connection);
+    connection.socket.close(code, reason);
+  }
+
+  private forget(connection: Connection): void {
+    if (!this.connections.delete(connection)) return;
+    for (const id of [...connection.channels.keys()]) this.leaveChannel(connection, id);
+  }
+
+  private leaveChannel(connection: Connection, id: string): void {
+    const channel = connection.channels.get(id);
+    if (!channel) return;
+    connection.channels.delete(id);
+    for (const subscription of channel.subscriptions) {
+      const set = this.byTable.get(subscription.binding.table);
+      set?.delete(subscription);
+      if (set?.size === 0) this.byTable.delete(subscription.binding.table);
+    }
+  }
+
+  private index(subscription: Subscription): void {
+    const table = subscription.binding.table;
+    let set = this.byTable.get(table);
+    if (!set) {
+      set = new Set();
+      this.byTable.set(table, set);
+    }
+    set.add(subscription);
+  }
+}
+
+/** Printable names of bounded length: no control characters. */
+function validName(name: string, maxLength: number): boolean {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused.
+  return name.length > 0 && name.length <= maxLength && !/[\u0000-\u001f\u007f]/.test(name);
+}
