@@ -15,6 +15,7 @@ import { requireAccessKey } from "./http/access-key.ts";
 import { ApiError, fromDatabaseError } from "./http/errors.ts";
 import { sessionRoutes } from "./http/session-routes.ts";
 import { procedureRoutes } from "./procedures/routes.ts";
+import { realtimeRoutes } from "./realtime/routes.ts";
 import { storageRoutes } from "./storage/routes.ts";
 import { testRoutes } from "./test-api/routes.ts";
 
@@ -37,7 +38,7 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
   });
   const sessions = await createSessionStore(db, settings.SESSION_SECRET, settings.SESSION_DAYS);
   const catalog = await loadCatalog(db);
-  const ctx: ServerContext = { settings, db, sessions, catalog, onSessionEnd: [] };
+  const ctx: ServerContext = { settings, db, sessions, catalog, onSessionEnd: [], channelJoinRules: [] };
 
   app.setErrorHandler((error, request, reply) => {
     const known = error instanceof ApiError ? error : fromDatabaseError(error);
@@ -72,6 +73,7 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
   signInRoutes(app, ctx);
   storageRoutes(app, ctx);
   functionRoutes(app, ctx);
+  await realtimeRoutes(app, ctx);
   if (settings.NODE_ENV === "test") testRoutes(app, ctx);
 
   // Brand and game pictures at the site root; the client build under /app.

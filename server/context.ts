@@ -4,6 +4,7 @@ import type { Settings } from "./config.ts";
 import type { Catalog } from "./db/catalog.ts";
 import type { Database, Tx } from "./db/database.ts";
 import { unauthorized } from "./http/errors.ts";
+import type { ChannelJoinRule } from "./realtime/hub.ts";
 
 /** What every route module receives: the settings, the database and the session store. */
 export interface ServerContext {
@@ -14,6 +15,8 @@ export interface ServerContext {
   catalog: Catalog;
   /** Run when a device signs out, in the transaction that revokes its session. */
   onSessionEnd: Array<(tx: Tx, userId: string, body: Record<string, unknown>) => Promise<void>>;
+  /** Who may join a realtime channel, by name: features add their rules (`typing:` participants). */
+  channelJoinRules: ChannelJoinRule[];
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
