@@ -24,6 +24,44 @@ export const RECORD_COLUMNS = {
     points: "integer",
     locale: "text?",
   },
+  // Readable by its owner only; the push sender reads every row with full rights.
+  user_push_tokens: {
+    user_id: "text",
+    token: "text",
+    platform: "text",
+    updated_at: "timestamptz",
+  },
+  point_actions: {
+    id: "bigint",
+    user_id: "text",
+    action: "text",
+    points: "integer",
+    created_at: "timestamptz",
+  },
+  // The boards are views, so every column reads as nullable; rows come best first.
+  daily_leaderboard: {
+    rank: "bigint?",
+    user_id: "text?",
+    firstname: "text?",
+    lastname: "text?",
+    nickname: "text?",
+    photo_url: "text?",
+    daily_points: "integer?",
+  },
+  season_leaderboard: {
+    rank: "bigint?",
+    user_id: "text?",
+    firstname: "text?",
+    lastname: "text?",
+    nickname: "text?",
+    photo_url: "text?",
+    season_points: "integer?",
+  },
+  badges: {
+    user_id: "text",
+    id: "text",
+    earned_at: "timestamptz",
+  },
 } as const satisfies Record<string, Record<string, SqlColumnType>>;
 
 type SqlBaseType =
