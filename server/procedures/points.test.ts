@@ -1,0 +1,639 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { BADGE_KEYS } from "../../common/points.ts";
+import { type AdminTools, runAdminCommand } from "../admin-cli.ts";
+import { clock } from "../clock.ts";
+import type { Tx } from "../db/database.ts";
+import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import { awardServerPoints } from "./points.ts";
+import { ensureSeasonStart, seasonStartDate, startNewSeason } from "./season.ts";
+
+interface Account {
+  id: string;
+  token: string;
+}
+interface BoardRow {
+  rank: number;
+  user_id: string;
+  firstname: string | null;
+  daily_points?: number;
+  season_points?: number;
+}
+
+describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
+  let t: TestDatabase;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    t = await createTestDatabase(kind);
+    // The tests move the clock years ahead of the sessions they sign in with.
+    server = await startTestServer(t.db, { SESSION_DAYS: "10000" });
+  });
+  afterAll(async () => {
+    await server.close();
+    await t.drop();
+  });
+  afterEach(() => clock.set(null));
+
+  const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
+    t.db.transaction((tx) => tx.query<T>(text, params));
+  const account = (firstname: string, role?: string): Promise<Account> =>
+    signedInAccount(server.url, { firstname, lastname: "Test", ...(role ? { role } : {}) });
+  /** Awards as server code or maintenance would write them, at a chosen time. */
+  const give = (userId: string, points: number, at: string, action = "admin_manual") =>
+    sql("INSERT INTO point_actions (user_id, action, points, created_at) VALUES ($1, $2, $3, $4)", [
+      userId,
+      action,
+      points,
+      at,
+    ]);
+  const rpc = (token: string | null, name: string, params: Record<string, unknown>) =>
+    callApi<unknown>(server.url, `/api/rpc/${name}`, { token, body: params });
+  /** A board as a visitor's screen reads it: every field, 50 rows, no order asked. */
+  const board = async (table: "daily_leaderboard" | "season_leaderboard", token: string | null = null) => {
+    const answer = await callApi<BoardRow[]>(server.url, "/api/query", {
+      token,
+      body: { action: "select", table, limit: 50 },
+    });
+    expect(answer.status).toBe(200);
+    return answer.body.data!;
+  };
+  const points = async (userId: string) =>
+    (await sql<{ points: number }>("SELECT points FROM members WHERE id = $1", [userId]))[0]!.points;
+  /** members.points must always be the season total (awards since the season's start, at least 0). */
+  const expectPointsMatchSeason = async () => {
+    const wrong = await sql(
+      `SELECT m.id, m.points, greatest(0, coalesce(sum(p.points), 0)) AS season
+         FROM members m LEFT JOIN point_actions p ON p.user_id = m.id AND p.created_at >= season_start()
+        GROUP BY m.id, m.points HAVING m.points <> greatest(0, coalesce(sum(p.points), 0))`,
+    );
+    expect(wrong).toEqual([]);
+  };
+  /** Each test that ranks starts its own season, so earlier tests' awards stay out of it. */
+  const freshSeason = async (day: string, now: string) => {
+    clock.set(new Date(now));
+    await startNewSeason(t.db, day);
+  };
+
+  describe("the boards", () => {
+    it("rank members best first, equal totals by who reached theirs first, then by id", async () => {
+      await freshSeason("2030-01-10", "2030-01-10T12:00:00Z");
+      const [ana, bea, cid, dan, eve, fay, gus] = await Promise.all(
+        ["Ana", "Béa", "Cid", "Dan", "Eve", "Fay", "Gus"].map((name) => account(name)),
+      );
+      await give(ana!.id, 20, "2030-01-10T09:00:00Z");
+      await give(ana!.id, 10, "2030-01-10T10:00:00Z", "jeu_quiz");
+      await give(bea!.id, 30, "2030-01-10T09:30:00Z");
+      await give(cid!.id, 30, "2030-01-10T09:30:00Z");
+      await give(dan!.id, 30, "2030-01-10T09:30:00Z");
+      await give(eve!.id, 10, "2030-01-10T09:00:00Z");
+      await give(fay!.id, 5, "2030-01-10T09:00:00Z");
+      await give(fay!.id, -5, "2030-01-10T09:10:00Z");
+      await give(gus!.id, -5, "2030-01-10T09:10:00Z");
+      const sameTime = [cid!.id, dan!.id, bea!.id].sort();
+      const expected = [...sameTime, ana!.id, eve!.id];
+
+      const daily = await board("daily_leaderboard");
+      expect(daily.map((row) => row.user_id)).toEqual(expected);
+      expect(daily.map((row) => row.rank)).toEqual([1, 2, 3, 4, 5]);
+      expect(daily.map((row) => row.daily_points)).toEqual([30, 30, 30, 30, 10]);
+      expect(daily[3]).toEqual({
+        rank: 4,
+        user_id: ana!.id,
+        firstname: "Ana",
+        lastname: "Test",
+        nickname: null,
+        photo_url: null,
+        daily_points: 30,
+      });
+      const season = await board("season_leaderboard");
+      expect(season.map((row) => row.user_id)).toEqual(expected);
+      expect(season.map((row) => row.season_points)).toEqual([30, 30, 30, 30, 10]);
+      // Nothing left, or less than nothing: not on the boards, and 0 points.
+      expect(await points(fay!.id)).toBe(0);
+      expect(await points(gus!.id)).toBe(0);
+      await expectPointsMatchSeason();
+    });
+
+    it.each([
+      ["winter", "2030-02-04", "2030-02-05T07:00:00Z", "2030-02-05T08:29:59Z", "2030-02-05T08:30:00Z"],
+      ["summer", "2030-07-04", "2030-07-05T06:00:00Z", "2030-07-05T07:29:59Z", "2030-07-05T07:30:00Z"],
+    ])("change game day at 09:30:00 Paris time (%s)", async (_time, season, earlier, lastSecond, reset) => {
+      await freshSeason(season, lastSecond);
+      const [night, morning] = await Promise.all([account("Nuit"), account("Matin")]);
+      // 08:00 Paris: still the previous date's game day.
+      await give(night!.id, 15, earlier);
+      clock.set(new Date(lastSecond));
+      expect((await board("daily_leaderboard")).map((row) => row.user_id)).toEqual([night!.id]);
+
+      clock.set(new Date(reset));
+      expect(await board("daily_leaderboard")).toEqual([]);
+      await give(morning!.id, 5, reset);
+      expect((await board("daily_leaderboard")).map((row) => [row.user_id, row.daily_points])).toEqual([
+        [morning!.id, 5],
+      ]);
+      // The season keeps both.
+      expect((await board("season_leaderboard")).map((row) => row.user_id)).toEqual([night!.id, morning!.id]);
+    });
+
+    it("are open to visitors, as are the awards, and no client writes an award", async () => {
+      await freshSeason("2030-08-20", "2030-08-20T12:00:00Z");
+      const student = await account("Lou");
+      await give(student.id, 12, "2030-08-20T10:00:00Z", "jeu_emoji");
+      await give(student.id, 3, "2030-08-20T11:00:00Z");
+      expect((await board("season_leaderboard")).map((row) => row.user_id)).toEqual([student.id]);
+      expect((await board("daily_leaderboard", student.token)).map((row) => row.user_id)).toEqual([
+        student.id,
+      ]);
+
+      const history = await callApi<Array<Record<string, unknown>>>(server.url, "/api/query", {
+        body: {
+          action: "select",
+          table: "point_actions",
+          filters: [{ column: "user_id", op: "eq", value: student.id }],
+          order: [{ column: "created_at", ascending: false }],
+          limit: 50,
+        },
+      });
+      expect(history.body.data).toEqual([
+        {
+          id: expect.any(Number),
+          user_id: student.id,
+          action: "admin_manual",
+          points: 3,
+          created_at: "2030-08-20T11:00:00.000Z",
+        },
+        {
+          id: expect.any(Number),
+          user_id: student.id,
+          action: "jeu_emoji",
+          points: 12,
+          created_at: "2030-08-20T10:00:00.000Z",
+        },
+      ]);
+
+      for (const token of [null, student.token]) {
+        const insert = await callApi(server.url, "/api/query", {
+          token,
+          body: {
+            action: "insert",
+            table: "point_actions",
+            values: { user_id: student.id, action: "admin_manual", points: 500 },
+          },
+        });
+        expect(insert.status).toBeGreaterThanOrEqual(400);
+        expect(insert.status).toBeLessThan(500);
+      }
+      const update = await callApi(server.url, "/api/query", {
+        token: student.token,
+        body: {
+          action: "update",
+          table: "members",
+          values: { points: 999 },
+          filters: [{ column: "id", op: "eq", value: student.id }],
+        },
+      });
+      expect(update.status).toBeGreaterThanOrEqual(400);
+      expect(await points(student.id)).toBe(15);
+    });
+  });
+
+  describe("award_points", () => {
+    let student: Account;
+    let other: Account;
+    let admin: Account;
+    beforeAll(async () => {
+      [student, other, admin] = await Promise.all([
+        account("Sam"),
+        account("Noa"),
+        account("Ada", "admin_bde"),
+      ]);
+    });
+
+    const awardCount = async () =>
+      (await sql<{ n: number }>("SELECT count(*)::int AS n FROM point_actions"))[0]!.n;
+
+    it("refuses every award outside its rules, recording nothing", async () => {
+      clock.set(new Date("2030-09-01T12:00:00Z"));
+      expect(
+        (
+          await rpc(student.token, "award_points", {
+            p_user_id: student.id,
+            p_action: "jeu_quiz",
+            p_points: 5,
+          })
+        ).status,
+      ).toBe(200);
+      const cases: Array<[string, () => string | null, Record<string, unknown>, number, RegExp]> = [
+        [
+          "a visitor",
+          () => null,
+          { p_user_id: student.id, p_action: "jeu_emoji", p_points: 5 },
+          401,
+          /Connexion/,
+        ],
+        [
+          "a student giving points",
+          () => student.token,
+          { p_user_id: other.id, p_action: "admin_manual", p_points: 50 },
+          403,
+          /administrateurs/,
+        ],
+        [
+          "a student giving themselves points",
+          () => student.token,
+          { p_user_id: student.id, p_action: "admin_manual", p_points: 50 },
+          403,
+          /administrateurs/,
+        ],
+        [
+          "a forged server kind",
+          () => student.token,
+          { p_user_id: student.id, p_action: "jeu_du_jour", p_points: 5 },
+          403,
+          /automatiquement/,
+        ],
+        [
+          "another forged server kind",
+          () => student.token,
+          { p_user_id: student.id, p_action: "game_win", p_points: 5 },
+          403,
+          /automatiquement/,
+        ],
+        [
+          "an unknown kind",
+          () => student.token,
+          { p_user_id: student.id, p_action: "bonus_magique", p_points: 5 },
+          400,
+          /inconnu/,
+        ],
+        [
+          "a puzzle as a mini-game",
+          () => admin.token,
+          { p_user_id: admin.id, p_action: "jeu_sudoku", p_points: 5 },
+          400,
+          /inconnu/,
+        ],
+        [
+          "a second mini-game award on one game day",
+          () => student.token,
+          { p_user_id: student.id, p_action: "jeu_quiz", p_points: 5 },
+          409,
+          /déjà gagnés/,
+        ],
+        [
+          "another account as recipient of a mini-game award",
+          () => student.token,
+          { p_user_id: other.id, p_action: "jeu_emoji", p_points: 5 },
+          403,
+          /joueur connecté/,
+        ],
+        [
+          "0 points",
+          () => admin.token,
+          { p_user_id: other.id, p_action: "admin_manual", p_points: 0 },
+          400,
+          /ne peut pas être 0/,
+        ],
+        [
+          "5,000 points",
+          () => admin.token,
+          { p_user_id: other.id, p_action: "admin_manual", p_points: 5000 },
+          400,
+          /entre -1000 et 1000/,
+        ],
+        [
+          "-5,000 points",
+          () => admin.token,
+          { p_user_id: other.id, p_action: "admin_manual", p_points: -5000 },
+          400,
+          /entre -1000 et 1000/,
+        ],
+        [
+          "a fraction",
+          () => admin.token,
+          { p_user_id: other.id, p_action: "admin_manual", p_points: 2.5 },
+          400,
+          /entier/,
+        ],
+        [
+          "points as text",
+          () => admin.token,
+          { p_user_id: other.id, p_action: "admin_manual", p_points: "50" },
+          400,
+          /p_points/,
+        ],
+        [
+          "a total going below 0",
+          () => admin.token,
+          { p_user_id: other.id, p_action: "admin_manual", p_points: -10 },
+          409,
+          /aucun point à retirer/,
+        ],
+        [
+          "an unknown recipient",
+          () => admin.token,
+          { p_user_id: "nobody", p_action: "admin_manual", p_points: 10 },
+          404,
+          /Membre introuvable/,
+        ],
+      ];
+      const before = await awardCount();
+      const totals = [await points(student.id), await points(other.id)];
+      for (const [label, token, params, status, message] of cases) {
+        const answer = await rpc(token(), "award_points", params);
+        expect([label, answer.status, answer.body.error?.message]).toEqual([
+          label,
+          status,
+          expect.stringMatching(message),
+        ]);
+      }
+      expect(await awardCount()).toBe(before);
+      expect([await points(student.id), await points(other.id)]).toEqual(totals);
+    });
+
+    it("pays a mini-game 5 points whatever is asked, once per game and game day", async () => {
+      clock.set(new Date("2030-09-02T07:29:00Z"));
+      const before = await points(student.id);
+      const first = await rpc(student.token, "award_points", {
+        p_user_id: student.id,
+        p_action: "jeu_anagram",
+        p_points: 500,
+      });
+      expect(first.body.data).toEqual({
+        id: expect.any(Number),
+        user_id: student.id,
+        action: "jeu_anagram",
+        points: 5,
+        created_at: "2030-09-02T07:29:00.000Z",
+        total: before + 5,
+      });
+      // Another game the same day pays; the same game pays again from the next 09:30.
+      expect(
+        (
+          await rpc(student.token, "award_points", {
+            p_user_id: student.id,
+            p_action: "jeu_chrono",
+            p_points: 5,
+          })
+        ).status,
+      ).toBe(200);
+      expect(
+        (
+          await rpc(student.token, "award_points", {
+            p_user_id: student.id,
+            p_action: "jeu_anagram",
+            p_points: 5,
+          })
+        ).status,
+      ).toBe(409);
+      clock.set(new Date("2030-09-02T07:30:00Z"));
+      expect(
+        (
+          await rpc(student.token, "award_points", {
+            p_user_id: student.id,
+            p_action: "jeu_anagram",
+            p_points: -3,
+          })
+        ).status,
+      ).toBe(200);
+      expect(await points(student.id)).toBe(before + 15);
+      await expectPointsMatchSeason();
+    });
+
+    it("lets an admin give and take up to 1,000, taking a total no lower than 0", async () => {
+      clock.set(new Date("2030-09-03T12:00:00Z"));
+      const target = await account("Zoé");
+      const award = async (amount: number) => {
+        const answer = await rpc(admin.token, "award_points", {
+          p_user_id: target.id,
+          p_action: "admin_manual",
+          p_points: amount,
+        });
+        expect(answer.status).toBe(200);
+        return answer.body.data as { points: number; total: number };
+      };
+      expect(await award(1000)).toMatchObject({ points: 1000, total: 1000 });
+      expect(await award(-980)).toMatchObject({ points: -980, total: 20 });
+      // Taking 30 from 20 takes the 20 there are.
+      expect(await award(-30)).toMatchObject({ points: -20, total: 0 });
+      expect(await points(target.id)).toBe(0);
+      await expectPointsMatchSeason();
+    });
+
+    it("lets server code award its own kinds, in the caller's transaction", async () => {
+      clock.set(new Date("2030-09-04T12:00:00Z"));
+      const player = await account("Léa");
+      const recorded = await t.db.transaction((tx: Tx) =>
+        awardServerPoints(tx, { userId: player.id, action: "jeu_du_jour", points: 10 }),
+      );
+      expect(recorded).toMatchObject({ action: "jeu_du_jour", points: 10, total: 10 });
+      await expect(
+        t.db.transaction(async (tx) => {
+          await awardServerPoints(tx, { userId: player.id, action: "game_win", points: 7 });
+          throw new Error("the caller's work failed");
+        }),
+      ).rejects.toThrow("the caller's work failed");
+      expect(await points(player.id)).toBe(10);
+      await expectPointsMatchSeason();
+    });
+  });
+
+  describe("badges", () => {
+    const refresh = async (who: Account) => {
+      const answer = await rpc(who.token, "refresh_badges", { p_user_id: who.id });
+      expect(answer.status).toBe(200);
+      return answer.body.data as string[];
+    };
+    const giveMany = async (userId: string, action: string, each: number, count: number, at: string) => {
+      await sql(
+        `INSERT INTO point_actions (user_id, action, points, created_at)
+         SELECT $1, $2, $3, $4::timestamptz + make_interval(secs => i) FROM generate_series(1, $5) i`,
+        [userId, action, each, at, count],
+      );
+    };
+
+    // Each badge: the awards just short of it, then the one award that earns it.
+    it.each<[string, string, number, number, number]>([
+      ["points_100", "admin_manual", 1, 99, 1],
+      ["points_500", "admin_manual", 1, 499, 1],
+      ["points_1000", "admin_manual", 1, 999, 1],
+      ["first_game", "jeu_quiz", 0, 0, 5],
+      ["gamer", "game_win", 24, 5, 5],
+      ["first_review", "post_retour_stage", 0, 0, 10],
+      ["first_resource", "post_annale", 0, 0, 10],
+      ["scholar", "post_annale", 4, 10, 10],
+    ])("%s is earned at its threshold and kept once earned", async (key, action, before, each, last) => {
+      clock.set(new Date("2030-10-10T12:00:00Z"));
+      const member = await account("Badge");
+      await giveMany(member.id, action, each, before, "2030-10-01T10:00:00Z");
+      expect(await refresh(member)).not.toContain(key);
+      await give(member.id, last, "2030-10-03T10:00:00Z", action);
+      expect(await refresh(member)).toContain(key);
+      // A deduction later does not take a milestone back.
+      await give(member.id, -999, "2030-10-04T10:00:00Z");
+      expect(await refresh(member)).toContain(key);
+      const stored = await sql<{ id: string }>("SELECT id FROM badges WHERE user_id = $1", [member.id]);
+      expect(stored.map((row) => row.id)).toContain(key);
+    });
+
+    it("first_post and posts_10 count published posts only", async () => {
+      clock.set(new Date("2030-10-11T12:00:00Z"));
+      const author = await account("Plume");
+      await ensurePostsTable();
+      await addPosts(author.id, "pending", 12);
+      expect(await refresh(author)).not.toContain("first_post");
+      await addPosts(author.id, "published", 1);
+      expect(await refresh(author)).toEqual(expect.arrayContaining(["first_post"]));
+      expect(await refresh(author)).not.toContain("posts_10");
+      await addPosts(author.id, "published", 9);
+      expect(await refresh(author)).toEqual(expect.arrayContaining(["first_post", "posts_10"]));
+    });
+
+    it("top3 and top10 follow the season board as it stands", async () => {
+      await freshSeason("2030-11-01", "2030-11-01T12:00:00Z");
+      const players = await Promise.all(Array.from({ length: 11 }, (_, i) => account(`Joueur${i + 1}`)));
+      for (const [i, player] of players.entries())
+        await give(player.id, 200 - i * 10, "2030-11-01T10:00:00Z");
+      const rankBadges = async (who: Account) =>
+        (await refresh(who)).filter((key) => key === "top3" || key === "top10");
+      expect(await rankBadges(players[2]!)).toEqual(["top3", "top10"]);
+      expect(await rankBadges(players[3]!)).toEqual(["top10"]);
+      expect(await rankBadges(players[9]!)).toEqual(["top10"]);
+      expect(await rankBadges(players[10]!)).toEqual([]);
+      // Passed by the fourth: the third keeps only top10.
+      await give(players[3]!.id, 100, "2030-11-01T11:00:00Z");
+      expect(await rankBadges(players[2]!)).toEqual(["top10"]);
+    });
+
+    it("answers the keys in catalogue order, only for the signed-in member", async () => {
+      clock.set(new Date("2030-10-12T12:00:00Z"));
+      const member = await account("Ordre");
+      const other = await account("Autre");
+      await giveMany(member.id, "post_annale", 100, 6, "2030-10-12T10:00:00Z");
+      await giveMany(member.id, "jeu_quiz", 5, 1, "2030-10-12T11:00:00Z");
+      const keys = await refresh(member);
+      expect(keys).toEqual(BADGE_KEYS.filter((key) => keys.includes(key)));
+      expect(keys).toEqual(
+        expect.arrayContaining(["points_100", "points_500", "first_game", "first_resource", "scholar"]),
+      );
+      expect((await rpc(other.token, "refresh_badges", { p_user_id: member.id })).status).toBe(403);
+      expect((await rpc(null, "refresh_badges", { p_user_id: member.id })).status).toBe(401);
+      const visible = await callApi<Array<{ id: string }>>(server.url, "/api/query", {
+        body: {
+          action: "select",
+          table: "badges",
+          select: "id",
+          filters: [{ column: "user_id", op: "eq", value: member.id }],
+        },
+      });
+      expect(visible.body.data!.map((row) => row.id).sort()).toEqual([...keys].sort());
+    });
+
+    /** The feed's posts table when it exists; otherwise a stand-in with the two columns the rule reads. */
+    async function ensurePostsTable() {
+      await sql(`CREATE TABLE IF NOT EXISTS posts (
+                   id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+                   author_id text NOT NULL REFERENCES users (id),
+                   status text NOT NULL)`);
+    }
+    async function addPosts(authorId: string, status: string, count: number) {
+      // Fill whatever else the real table requires with plain values.
+      const required = await sql<{ column_name: string; data_type: string }>(
+        `SELECT column_name, data_type FROM information_schema.columns
+          WHERE table_schema = 'public' AND table_name = 'posts' AND is_nullable = 'NO'
+            AND column_default IS NULL AND is_identity = 'NO' AND column_name NOT IN ('author_id', 'status')`,
+      );
+      const plain: Record<string, string> = {
+        boolean: "false",
+        integer: "0",
+        bigint: "0",
+        uuid: "gen_random_uuid()",
+      };
+      const columns = ["author_id", "status", ...required.map((c) => c.column_name)];
+      const values = [
+        "$1",
+        "$2",
+        ...required.map(
+          (c) => plain[c.data_type] ?? (c.data_type.startsWith("timestamp") ? "app_now()" : "'Titre'"),
+        ),
+      ];
+      for (let i = 0; i < count; i++) {
+        await sql(`INSERT INTO posts (${columns.join(", ")}) VALUES (${values.join(", ")})`, [
+          authorId,
+          status,
+        ]);
+      }
+    }
+  });
+
+  describe("a new season", () => {
+    it("moves the start and recounts members.points and the season board, leaving the days alone", async () => {
+      await freshSeason("2031-04-01", "2031-04-20T12:00:00Z");
+      const [pia, quentin] = await Promise.all([account("Pia"), account("Quentin")]);
+      await give(pia.id, 40, "2031-04-01T10:00:00Z");
+      await give(pia.id, 10, "2031-04-20T10:00:00Z");
+      await give(quentin.id, 15, "2031-04-19T12:00:00Z");
+      // 09:00 Paris on the 20th belongs to the 19th's game day, so to the old season only.
+      await give(quentin.id, 7, "2031-04-20T07:00:00Z");
+      expect([await points(pia.id), await points(quentin.id)]).toEqual([50, 22]);
+      const dailyBefore = await board("daily_leaderboard");
+
+      const started = await startNewSeason(t.db, "2031-04-20");
+      expect(started).toEqual({
+        startsOn: "2031-04-20",
+        startsAt: "2031-04-20T07:30:00.000Z",
+        membersWithPoints: 1,
+      });
+      expect([await points(pia.id), await points(quentin.id)]).toEqual([10, 0]);
+      expect((await board("season_leaderboard")).map((row) => [row.user_id, row.season_points])).toEqual([
+        [pia.id, 10],
+      ]);
+      expect(await board("daily_leaderboard")).toEqual(dailyBefore);
+      await expectPointsMatchSeason();
+
+      // Awards after the new start count as usual.
+      await t.db.transaction((tx) =>
+        awardServerPoints(tx, { userId: quentin.id, action: "jeu_du_jour", points: 8 }),
+      );
+      expect(await points(quentin.id)).toBe(8);
+      await expectPointsMatchSeason();
+    });
+
+    it("is the admin command new-season, which checks its date first", async () => {
+      clock.set(new Date("2031-04-21T12:00:00Z"));
+      const lines: string[] = [];
+      const errors: string[] = [];
+      const tools: AdminTools = {
+        settings: server.settings,
+        database: async () => t.db,
+        print: (line) => lines.push(line),
+      };
+      const run = (args: string[]) =>
+        runAdminCommand(["new-season", ...args], tools, (line) => errors.push(line));
+
+      for (const args of [[], ["2030-02-30"], ["demain"], ["2031-04-01", "encore"]]) {
+        expect(await run(args)).toBe(2);
+      }
+      expect(await seasonStartDate(t.db)).toBe("2031-04-20");
+      expect(await run(["2031-04-01"])).toBe(0);
+      expect(await seasonStartDate(t.db)).toBe("2031-04-01");
+      expect(lines.join("\n")).toContain("2031-04-01");
+      await expectPointsMatchSeason();
+    });
+
+    it("takes the setting at the first start only: the command's date stays", async () => {
+      expect(await ensureSeasonStart(t.db, "2026-09-01")).toBe(false);
+      expect(await seasonStartDate(t.db)).toBe("2031-04-01");
+
+      const fresh = await createTestDatabase(kind);
+      try {
+        expect(await seasonStartDate(fresh.db)).toBeNull();
+        expect(await ensureSeasonStart(fresh.db, "2026-09-01")).toBe(true);
+        expect(await seasonStartDate(fresh.db)).toBe("2026-09-01");
+      } finally {
+        await fresh.drop();
+      }
+    });
+  });
+});
