@@ -1,9 +1,10 @@
+import { pointsProcedures } from "./points.ts";
 import { type Procedure, registerProcedures } from "./registry.ts";
 
 /**
  * Every domain's procedures, one list per file (`feed.ts`, `chat.ts` …), registered once when the
  * server loads. Add a domain's list here.
  */
-const domainProcedures: Procedure[] = [];
+const domainProcedures: Procedure[] = [...pointsProcedures];
 
 registerProcedures(domainProcedures);
