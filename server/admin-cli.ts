@@ -4,6 +4,7 @@ import { isRole, ROLE_VALUES } from "../common/roles.ts";
 import { loadSettings, type Settings, SettingsError } from "./config.ts";
 import { type Database, openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
+import { isCalendarDate, startNewSeason } from "./procedures/season.ts";
 
 /** Wrong arguments: the command's usage line is shown with the message. */
 export class UsageError extends Error {}
@@ -53,8 +54,23 @@ const promote: AdminCommand = {
   },
 };
 
+const newSeason: AdminCommand = {
+  usage: "new-season <date>",
+  summary:
+    "starts a new points season on a date (YYYY-MM-DD, from 09:30 Paris time) and recounts every total",
+  async run(args, tools) {
+    const [date, ...extra] = args;
+    if (!date || extra.length > 0) throw new UsageError("expected one date, written YYYY-MM-DD");
+    if (!isCalendarDate(date)) throw new UsageError(`"${date}" is not a date written YYYY-MM-DD`);
+    const season = await startNewSeason(await tools.database(), date);
+    tools.print(
+      `Season started on ${season.startsOn} (${season.startsAt}); ${season.membersWithPoints} members have season points.`,
+    );
+  },
+};
+
 /** The admin commands by name. */
-export const ADMIN_COMMANDS: Record<string, AdminCommand> = { promote };
+export const ADMIN_COMMANDS: Record<string, AdminCommand> = { promote, "new-season": newSeason };
 
 export function adminUsage(): string {
   const lines = Object.values(ADMIN_COMMANDS).map(
