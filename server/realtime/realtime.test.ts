@@ -1,0 +1,304 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import {
+  type BroadcastMessage,
+  type ChangeBinding,
+  type ChangePayload,
+  type ChannelStatus,
+  type ChannelStatusDetail,
+  RealtimeClient,
+  realtimeUrl,
+} from "../../app/core/backend/realtime.ts";
+import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
+import { signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import { NOTES_TABLE_SQL, waitFor } from "./test-fixtures.ts";
+
+type Account = Awaited<ReturnType<typeof signedInAccount>>;
+
+describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (kind) => {
+  let t: TestDatabase;
+  let server: TestServer;
+  let alice: Account;
+  let bob: Account;
+  let admin: Account;
+  const clients: RealtimeClient[] = [];
+
+  beforeAll(async () => {
+    t = await createTestDatabase(kind);
+    await t.db.transaction((tx) => tx.exec(NOTES_TABLE_SQL));
+    server = await startTestServer(t.db);
+    alice = await signedInAccount(server.url, { firstname: "Alice" });
+    bob = await signedInAccount(server.url, { firstname: "Bob" });
+    admin = await signedInAccount(server.url, { role: "admin_bde" });
+  });
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    await server?.close();
+    await t?.drop();
+  });
+
+  interface Listening {
+    client: RealtimeClient;
+    /** Changes received, by the label of the binding that received them. */
+    changes: Record<string, ChangePayload[]>;
+    broadcasts: BroadcastMessage[];
+    statuses: Array<{ status: ChannelStatus; detail?: ChannelStatusDetail | undefined }>;
+    reloads: number;
+    unauthorized: number;
+    token: string | null;
+  }
+
+  /** A client listening on one channel with labelled bindings, resolved once joined. */
+  async function listen(
+    token: string | null,
+    bindings: Record<string, ChangeBinding>,
+    options: { channel?: string; self?: boolean; broadcastEvents?: string[] } = {},
+  ): Promise<Listening & { send(event: string, payload: unknown): Promise<unknown> }> {
+    const state: Listening = {
+      client: null as unknown as RealtimeClient,
+      changes: {},
+      broadcasts: [],
+      statuses: [],
+      reloads: 0,
+      unauthorized: 0,
+      token,
+    };
+    const client = new RealtimeClient({
+      url: realtimeUrl(server.url),
+      publicAccessKey: server.settings.PUBLIC_ACCESS_KEY,
+      getToken: () => state.token,
+      onUnauthorized: () => {
+        state.unauthorized++;
+        state.token = null;
+      },
+      WebSocket,
+      reconnect: { initialDelayMs: 20, maxDelayMs: 100 },
+    });
+    clients.push(client);
+    state.client = client;
+    client.onReload(() => state.reloads++);
+    const channel = client.channel(options.channel ?? "notes-rt", {
+      broadcast: { self: options.self ?? false },
+    });
+    for (const [label, binding] of Object.entries(bindings)) {
+      state.changes[label] = [];
+      channel.onChange(binding, (payload) => state.changes[label]!.push(payload));
+    }
+    for (const event of options.broadcastEvents ?? []) {
+      channel.onBroadcast(event, (message) => state.broadcasts.push(message));
+    }
+    channel.subscribe((status, detail) => state.statuses.push({ status, detail }));
+    await waitFor(() => state.statuses.some((s) => s.status === "joined" || s.status === "refused"));
+    return Object.assign(state, { send: (event: string, payload: unknown) => channel.send(event, payload) });
+  }
+
+  const notes: ChangeBinding = { event: "*", table: "rt_notes" };
+  let noteNumber = 0;
+  async function insertNote(values: { owner: string; visible: boolean; body?: string; secret?: string }) {
+    const [row] = await t.db.transaction((tx) =>
+      tx.query<{ id: number }>(
+        "INSERT INTO rt_notes (owner_id, visible, body, secret) VALUES ($1, $2, $3, $4) RETURNING id",
+        [values.owner, values.visible, values.body ?? `note ${++noteNumber}`, values.secret ?? null],
+      ),
+    );
+    return row!.id;
+  }
+  /** A visible note after the others: once it arrived, every earlier change has been delivered. */
+  async function marker(...listeners: Listening[]) {
+    const id = await insertNote({ owner: admin.id, visible: true, body: "marker" });
+    await waitFor(() =>
+      listeners.every((l) => Object.values(l.changes).some((list) => list.some((c) => c.new.id === id))),
+    );
+    return id;
+  }
+  const bodies = (list: ChangePayload[] | undefined) =>
+    (list ?? []).filter((c) => c.new.body !== "marker").map((c) => c.new.body ?? null);
+
+  it("a row a student may not read never reaches them, whatever filter they send", async () => {
+    const probes: Record<string, ChangeBinding> = {
+      all: notes,
+      inserts: { event: "INSERT", table: "rt_notes" },
+      byOwner: { event: "*", table: "rt_notes", filter: `owner_id=eq.${alice.id}` },
+      bySecret: { event: "*", table: "rt_notes", filter: "secret=eq.s3cret" },
+    };
+    const [student, visitor, owner, adminView] = await Promise.all([
+      listen(bob.token, probes),
+      listen(null, probes),
+      listen(alice.token, probes),
+      listen(admin.token, probes),
+    ]);
+    await insertNote({ owner: alice.id, visible: false, body: "hidden", secret: "s3cret" });
+    const shownId = await insertNote({ owner: alice.id, visible: true, body: "shown", secret: "s3cret" });
+    await marker(student, visitor, owner, adminView);
+
+    for (const outsider of [student, visitor]) {
+      expect(bodies(outsider.changes.all)).toEqual(["shown"]);
+      expect(bodies(outsider.changes.inserts)).toEqual(["shown"]);
+      expect(bodies(outsider.changes.byOwner)).toEqual(["shown"]);
+      // The secret is masked for them, so a filter on it matches nothing.
+      expect(bodies(outsider.changes.bySecret)).toEqual([]);
+      expect(outsider.changes.all![0]!.new).toMatchObject({ id: shownId, secret: null, owner_id: alice.id });
+    }
+    expect(bodies(owner.changes.all)).toEqual(["hidden", "shown"]);
+    expect(bodies(owner.changes.bySecret)).toEqual(["hidden", "shown"]);
+    expect(owner.changes.all![0]!.new.secret).toBe("s3cret");
+    expect(bodies(adminView.changes.all)).toEqual(["hidden", "shown"]);
+    expect(adminView.changes.all![0]!.new.secret).toBeNull();
+    // Times leave the server in the one answer format.
+    expect(owner.changes.all![0]!.new.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(owner.changes.all![0]).toMatchObject({
+      event: "INSERT",
+      schema: "public",
+      table: "rt_notes",
+      old: {},
+    });
+  });
+
+  it("an update that hides a row reaches those who could read it before as an update without its new content", async () => {
+    const [student, owner] = await Promise.all([
+      listen(bob.token, { all: notes }),
+      listen(alice.token, { all: notes }),
+    ]);
+    const id = await insertNote({ owner: alice.id, visible: true, body: "draft" });
+    await t.db.transaction((tx) =>
+      tx.query("UPDATE rt_notes SET visible = false, body = 'rewritten' WHERE id = $1", [id]),
+    );
+    // Once hidden, its further changes reach only those who may read it.
+    await t.db.transaction((tx) => tx.query("UPDATE rt_notes SET body = 'again' WHERE id = $1", [id]));
+    await t.db.transaction((tx) => tx.query("DELETE FROM rt_notes WHERE id = $1", [id]));
+    await marker(student, owner);
+
+    const events = (l: Listening) =>
+      l.changes
+        .all!.filter((c) => (c.new.id ?? c.old.id) === id)
+        .map((c) => [c.event, c.new.body, c.old.body]);
+    expect(events(student)).toEqual([
+      ["INSERT", "draft", undefined],
+      ["UPDATE", undefined, "draft"],
+    ]);
+    expect(events(owner)).toEqual([
+      ["INSERT", "draft", undefined],
+      ["UPDATE", "rewritten", "draft"],
+      ["UPDATE", "again", "rewritten"],
+      ["DELETE", undefined, "again"],
+    ]);
+  });
+
+  it("account changes go out through the same masks: another student's school id stays hidden", async () => {
+    const accounts = (id: string): Record<string, ChangeBinding> => ({
+      member: { event: "UPDATE", table: "members", filter: `id=eq.${id}` },
+      user: { event: "UPDATE", table: "users", filter: `id=eq.${id}` },
+      probe: { event: "UPDATE", table: "users", filter: `school_id=eq.${alice.school_id}` },
+    });
+    const [student, owner] = await Promise.all([
+      listen(bob.token, accounts(alice.id)),
+      listen(alice.token, accounts(alice.id)),
+    ]);
+    await t.db.transaction((tx) => tx.query("UPDATE members SET nickname = 'Ali' WHERE id = app_account()"), {
+      role: "authenticated",
+      accountId: alice.id,
+    });
+    await t.db.transaction((tx) =>
+      tx.query("UPDATE users SET last_login = app_now() WHERE id = $1", [alice.id]),
+    );
+    await waitFor(() => student.changes.user!.length === 1 && owner.changes.probe!.length === 1);
+
+    expect(student.changes.member!.map((c) => c.new.nickname)).toEqual(["Ali"]);
+    expect(student.changes.user![0]!.new).toMatchObject({
+      id: alice.id,
+      school_id: null,
+      password_hash: null,
+    });
+    expect(owner.changes.user![0]!.new).toMatchObject({ school_id: alice.school_id, password_hash: null });
+    expect(student.changes.probe).toEqual([]);
+  });
+
+  it("refuses a bad binding alone and the channel still works", async () => {
+    const cases: Array<[string, unknown, string | null]> = [
+      ["unknown table", { event: "*", table: "no_such_table" }, "Table inconnue"],
+      ["other schema", { event: "*", schema: "private", table: "rt_notes" }, "public"],
+      ["unknown filter column", { event: "*", table: "rt_notes", filter: "nope=eq.1" }, "Colonne inconnue"],
+      ["other operator", { event: "*", table: "rt_notes", filter: "id=gt.1" }, "Filtre invalide"],
+      ["value of the wrong type", { event: "*", table: "rt_notes", filter: "id=eq.abc" }, "Valeur de filtre"],
+      ["unknown event", { event: "TRUNCATE", table: "rt_notes" }, "Événement"],
+      ["table clients may not name", { event: "*", table: "sessions" }, "Table inconnue"],
+      ["table without a feed", { event: "*", table: "rt_untracked" }, "ne diffuse pas"],
+      ["good binding", { event: "INSERT", table: "rt_notes" }, null],
+    ];
+    const bindings = Object.fromEntries(cases.map(([label, binding]) => [label, binding as ChangeBinding]));
+    const student = await listen(bob.token, bindings);
+    const refused = student.statuses.find((s) => s.status === "joined")?.detail?.refusedBindings ?? [];
+    const expected = cases.filter(([, , refusal]) => refusal);
+    expect(refused.map((r) => r.binding)).toEqual(expected.map(([, binding]) => binding));
+    for (const [index, [, , refusal]] of expected.entries())
+      expect(refused[index]?.message).toContain(refusal);
+    const id = await insertNote({ owner: alice.id, visible: true });
+    await waitFor(() => student.changes["good binding"]!.some((c) => c.new.id === id));
+    for (const [label, , refusal] of cases) if (refusal) expect(student.changes[label]).toEqual([]);
+  });
+
+  it("a join rule keeps a channel to those it names", async () => {
+    const rule = async (name: string, account: string | null) =>
+      name.startsWith("typing:") ? name === `typing:${account}` : undefined;
+    server.server.ctx.channelJoinRules.push(rule);
+    try {
+      const [own, other] = await Promise.all([
+        listen(bob.token, {}, { channel: `typing:${bob.id}` }),
+        listen(alice.token, {}, { channel: `typing:${bob.id}` }),
+      ]);
+      expect(own.statuses.map((s) => s.status)).toEqual(["joined"]);
+      expect(other.statuses).toEqual([{ status: "refused", detail: { message: "Accès refusé à ce canal" } }]);
+    } finally {
+      server.server.ctx.channelJoinRules.splice(server.server.ctx.channelJoinRules.indexOf(rule), 1);
+    }
+  });
+
+  it("a broadcast reaches the other apps on the channel, not its sender unless asked", async () => {
+    const options = { channel: "typing:demo", broadcastEvents: ["typing"] };
+    const [sender, receiver, echoing] = await Promise.all([
+      listen(alice.token, {}, options),
+      listen(bob.token, {}, options),
+      listen(admin.token, {}, { ...options, self: true }),
+    ]);
+    expect(await sender.send("typing", { firstname: "Alice" })).toEqual({ error: null });
+    expect(await echoing.send("typing", { firstname: "Admin" })).toEqual({ error: null });
+    await waitFor(() => receiver.broadcasts.length === 2 && sender.broadcasts.length === 1);
+    expect(receiver.broadcasts).toEqual([
+      { event: "typing", payload: { firstname: "Alice" }, sender: alice.id },
+      { event: "typing", payload: { firstname: "Admin" }, sender: admin.id },
+    ]);
+    expect(sender.broadcasts.map((b) => b.sender)).toEqual([admin.id]);
+    expect(echoing.broadcasts.map((b) => b.sender).sort()).toEqual([admin.id, alice.id].sort());
+
+    const tooLarge = await sender.send("typing", { text: "x".repeat(9000) });
+    expect(tooLarge).toEqual({ error: { message: "Message trop volumineux" } });
+  });
+
+  it("a dropped connection reconnects, re-joins and signals the reload", async () => {
+    const student = await listen(bob.token, { all: notes });
+    for (const socket of server.server.app.websocketServer.clients) socket.terminate();
+    await waitFor(() => student.reloads === 1);
+    expect(student.statuses.map((s) => s.status)).toEqual(["joined", "interrupted", "joined"]);
+    const id = await insertNote({ owner: bob.id, visible: false });
+    await waitFor(() => student.changes.all!.some((c) => c.new.id === id));
+    expect(student.unauthorized).toBe(0);
+  });
+
+  it("a revoked session stops receiving at once, and a bad token is refused at the door", async () => {
+    const carol = await signedInAccount(server.url, { firstname: "Carol" });
+    const student = await listen(carol.token, { all: notes });
+    const before = await insertNote({ owner: carol.id, visible: false });
+    await waitFor(() => student.changes.all!.some((c) => c.new.id === before));
+
+    await t.db.transaction((tx) => tx.query("DELETE FROM sessions WHERE user_id = $1", [carol.id]));
+    await waitFor(() => student.unauthorized === 1);
+    // Signed out by the app, it comes back as a visitor and sees only what visitors see.
+    await waitFor(() => student.reloads === 1);
+    await insertNote({ owner: carol.id, visible: false, body: "private again" });
+    await marker(student);
+    expect(bodies(student.changes.all).slice(1)).toEqual([]);
+
+    const forged = await listen("not-a-session-token", { all: notes });
+    await waitFor(() => forged.unauthorized === 1);
+  });
+});
