@@ -4,6 +4,7 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { signInRoutes } from "./auth/proxy.ts";
+import { registerPushTokenUnbinding } from "./auth/push-tokens.ts";
 import { createSessionStore } from "./auth/sessions.ts";
 import { publicConfig, type Settings } from "./config.ts";
 import type { ServerContext } from "./context.ts";
@@ -39,6 +40,7 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
   const sessions = await createSessionStore(db, settings.SESSION_SECRET, settings.SESSION_DAYS);
   const catalog = await loadCatalog(db);
   const ctx: ServerContext = { settings, db, sessions, catalog, onSessionEnd: [], channelJoinRules: [] };
+  registerPushTokenUnbinding(ctx);
 
   app.setErrorHandler((error, request, reply) => {
     const known = error instanceof ApiError ? error : fromDatabaseError(error);
