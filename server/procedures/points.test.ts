@@ -195,6 +195,16 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
       });
       expect(update.status).toBeGreaterThanOrEqual(400);
       expect(await points(student.id)).toBe(15);
+      // Each award is announced on the change feed, which the open boards listen to.
+      const announced = await sql<{ operation: string; user_id: string }>(
+        `SELECT operation, new_row->>'user_id' AS user_id FROM change_log
+          WHERE table_name = 'point_actions' AND new_row->>'user_id' = $1`,
+        [student.id],
+      );
+      expect(announced).toEqual([
+        { operation: "INSERT", user_id: student.id },
+        { operation: "INSERT", user_id: student.id },
+      ]);
     });
   });
 
