@@ -5,6 +5,7 @@ import { pruneExpiredSessions } from "./auth/sessions.ts";
 import { loadSettings, SettingsError } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
+import { ensureSeasonStart } from "./procedures/season.ts";
 import { runSeed } from "./seed/steps.ts";
 
 async function main(): Promise<void> {
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
     dataDir: join(settings.DATA_DIR, "db"),
   });
   await migrate(db);
+  await ensureSeasonStart(db, settings.SEASON_START);
   if (settings.DEMO_SEED) await runSeed(db);
   await pruneExpiredSessions(db, settings.SESSION_DAYS);
   const server = await buildServer(settings, db);
