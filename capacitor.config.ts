@@ -1,0 +1,29 @@
+/// <reference types="@capacitor/splash-screen" />
+/// <reference types="@capacitor/local-notifications" />
+import type { CapacitorConfig } from "@capacitor/cli";
+
+/**
+ * The phone app: the same client inside the native shell. Its web folder mirrors the site
+ * (`npm run build:native` makes it): the build under `app/`, the pictures under `assets/`,
+ * and a root page that opens the app.
+ */
+const config: CapacitorConfig = {
+  appId: "fr.korvalis.orvane",
+  appName: "Orvane",
+  webDir: "dist/native",
+  plugins: {
+    SplashScreen: {
+      // The app hides it as soon as it starts; the limit only guards against a start that fails.
+      launchAutoHide: true,
+      launchShowDuration: 3000,
+      backgroundColor: "#E9426D",
+      showSpinner: false,
+    },
+    LocalNotifications: {
+      smallIcon: "ic_stat_icon_config_sample",
+      iconColor: "#E9426D",
+    },
+  },
+};
+
+export default config;
