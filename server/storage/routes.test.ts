@@ -169,6 +169,10 @@ describe.each(matrix)("storage on $driver with $database", ({ database: kind, dr
     expect(metadata.exif).toBeUndefined();
     expect(served.bytes.includes(Buffer.from("PhoneMaker"))).toBe(false);
 
+    // The profile keeps the address with "?t=…" so each new photo gets a new address.
+    const busted = await send(server.url, `/api/storage/public/uploads/avatars/${me.id}.jpg?t=1767225600000`);
+    expect(busted.bytes.equals(served.bytes)).toBe(true);
+
     const again = await send(server.url, `/api/storage/public/uploads/avatars/${me.id}.jpg`, {
       headers: { "if-none-match": String(served.headers.etag) },
     });
