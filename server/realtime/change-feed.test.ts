@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadCatalog } from "../db/catalog.ts";
+import type { DbRole } from "../db/database.ts";
+import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
+import { evaluateEntry, loadFeedTables, pruneChangeLog } from "./change-feed.ts";
+
+describe.each(testDatabaseKinds())("change log (%s)", (kind) => {
+  let t: TestDatabase;
+  let account = "";
+
+  beforeAll(async () => {
+    t = await createTestDatabase(kind);
+    const [user] = await t.db.transaction((tx) =>
+      tx.query<{ id: string }>("INSERT INTO users (school_id) VALUES ('410001') RETURNING id"),
+    );
+    account = user!.id;
+  });
+  afterAll(() => t.drop());
+
+  const entries = () =>
+    t.db.transaction((tx) =>
+      tx.query<{ table_name: string; operation: string; old_row: unknown; new_row: unknown }>(
+        "SELECT table_name, operation, old_row, new_row FROM change_log WHERE table_name = 'members' ORDER BY id",
+      ),
+    );
+
+  it.each([
+    ["anon", "SELECT * FROM change_log"],
+    ["authenticated", "SELECT * FROM change_log"],
+    ["authenticated", "INSERT INTO change_log (table_name, operation) VALUES ('members', 'INSERT')"],
+    ["authenticated", "DELETE FROM change_log"],
+    ["authenticated", "SELECT track_changes('members')"],
+  ] as const)("is out of reach of clients: as %s, %s", async (role: DbRole, sql) => {
+    const attempt = t.db.transaction((tx) => tx.query(sql), { role, accountId: account });
+    await expect(attempt).rejects.toMatchObject({ code: "42501" });
+  });
+
+  it("records each committed change with its rows, nothing for a rollback or an update that changes nothing", async () => {
+    const before = (await entries()).length;
+    await t.db
+      .transaction(async (tx) => {
+        await tx.query("UPDATE members SET nickname = 'Gone' WHERE id = $1", [account]);
+        throw new Error("rolled back");
+      })
+      .catch(() => undefined);
+    await t.db.transaction((tx) => tx.query("UPDATE members SET nickname = 'Cam' WHERE id = $1", [account]));
+    await t.db.transaction((tx) => tx.query("UPDATE members SET nickname = 'Cam' WHERE id = $1", [account]));
+    const recorded = (await entries()).slice(before);
+    expect(recorded).toHaveLength(1);
+    expect(recorded[0]).toMatchObject({
+      operation: "UPDATE",
+      old_row: { id: account, nickname: null },
+      new_row: { id: account, nickname: "Cam" },
+    });
+  });
+
+  it("prunes entries older than the keeping time and keeps the others", async () => {
+    await t.db.transaction((tx) => tx.query("UPDATE members SET nickname = 'Old' WHERE id = $1", [account]));
+    await t.db.transaction((tx) =>
+      tx.query(
+        `UPDATE change_log SET created_at = now() - interval '2 hours'
+          WHERE id = (SELECT max(id) FROM change_log WHERE table_name = 'members')`,
+      ),
+    );
+    await t.db.transaction((tx) => tx.query("UPDATE members SET nickname = 'New' WHERE id = $1", [account]));
+    expect(await pruneChangeLog(t.db)).toBeGreaterThanOrEqual(1);
+    const left = (await entries()).map((entry) => (entry.new_row as { nickname: string }).nickname);
+    expect(left).toContain("New");
+    expect(left).not.toContain("Old");
+  });
+
+  it("delivers every column of a table wider than one JSON object can build", async () => {
+    const columns = Array.from({ length: 70 }, (_, i) => `c${i}`);
+    await t.db.transaction((tx) =>
+      tx.exec(`
+        CREATE TABLE rt_wide (id serial PRIMARY KEY, ${columns.map((c) => `${c} integer`).join(", ")});
+        CREATE FUNCTION can_read_rt_wide(r rt_wide, account text) RETURNS boolean
+        LANGUAGE sql STABLE AS $$ SELECT r.c0 > 0 $$;
+        GRANT SELECT ON rt_wide TO anon, authenticated;
+        SELECT track_changes('rt_wide');`),
+    );
+    const feed = (await loadFeedTables(t.db, await loadCatalog(t.db))).get("rt_wide")!;
+    const row = Object.fromEntries([["id", 1], ...columns.map((c, i) => [c, i + 1])]);
+    const subscriber = { account: null, binding: { event: "*" as const, table: "rt_wide", filter: null } };
+    const filtered = { account, binding: { ...subscriber.binding, filter: { column: "c69", value: "70" } } };
+    const missed = { account, binding: { ...subscriber.binding, filter: { column: "c69", value: "7" } } };
+    const entry = { id: 1, table: "rt_wide", operation: "UPDATE" as const, createdAt: "" };
+    const deliveries = await evaluateEntry(t.db, feed, { ...entry, newRow: row, oldRow: { ...row, c0: 0 } }, [
+      subscriber,
+      filtered,
+      missed,
+    ]);
+    expect(deliveries.map((d) => d.subscriber)).toEqual([subscriber, filtered]);
+    expect(deliveries[0]!.new).toEqual(row);
+    // The old row failed the read rule: it is not sent.
+    expect(deliveries[0]!.old).toBeNull();
+  });
+});
