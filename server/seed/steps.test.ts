@@ -27,7 +27,9 @@ describe.each(testDatabaseKinds())("the demo school (%s)", (kind) => {
         { school_id: "250100", role: "admin_bde", firstname: "Inès", lastname: "Lefèvre" },
         { school_id: "250200", role: "asso_le_club", firstname: "Hugo", lastname: "Garnier" },
       ]);
-      expect(await runSeed(t.db)).toEqual([]);
+      expect(await runSeed(t.db)).toEqual(
+        SEED_STEPS.filter((step) => step.everyStart).map((step) => step.name),
+      );
       expect(await snapshot(t.db)).toEqual(once);
     } finally {
       await t.drop();
@@ -51,11 +53,12 @@ describe("the demo school on an existing data folder", () => {
       { name: "later-feature", run: async () => void calls.push("later") },
       { name: "today", everyStart: true, run: async () => void calls.push("today") },
     ];
+    const everyStart = SEED_STEPS.filter((step) => step.everyStart).map((step) => step.name);
     db = await openPglite(dir);
     try {
       await migrate(db);
-      expect(await runSeed(db, later)).toEqual(["later-feature", "today"]);
-      expect(await runSeed(db, later)).toEqual(["today"]);
+      expect(await runSeed(db, later)).toEqual([...everyStart, "later-feature", "today"]);
+      expect(await runSeed(db, later)).toEqual([...everyStart, "today"]);
       expect(calls).toEqual(["later", "today", "today"]);
     } finally {
       await db.close();

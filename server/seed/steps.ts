@@ -1,6 +1,7 @@
 import { mapPortalNames } from "../../common/portal-names.ts";
 import type { Database, Tx } from "../db/database.ts";
 import { type DemoAccount, loadDemoAccounts } from "./demo-accounts.ts";
+import { POINTS_SEED_STEPS } from "./points.ts";
 
 export interface SeedContext {
   accounts: DemoAccount[];
@@ -34,6 +35,7 @@ export const SEED_STEPS: SeedStep[] = [
       }
     },
   },
+  ...POINTS_SEED_STEPS,
 ];
 
 /** Applies the steps not yet recorded, and the every-start steps, in one transaction each. */
