@@ -1,8 +1,22 @@
 import { z } from "zod";
 import { badRequest } from "../http/errors.ts";
 
-/** The most rows one read returns; a larger `limit` is refused rather than cut silently. */
-export const MAX_ROWS = 1000;
+/*
+ * The body of `POST /api/query`:
+ *   { table, action?: "select" | "insert" | "update" | "upsert" | "delete" (default "select"),
+ *     select?: "*, alias:table!fk!inner(columns), related(count)" (default "*"),
+ *     filters?: [{ column, op, value } | { or: [...] } | { and: [...] }],
+ *       op ∈ eq neq gt gte lt lte in is ilike; `column` may be `relation.column` for a relation
+ *       in the select (an inner one then filters the rows, another only its related rows),
+ *     order?: [{ column, ascending?: true, nullsFirst? }], limit?, single?: "one" | "maybe",
+ *     count?: "exact", head?: true (count only), values?: row | rows, onConflict?: [columns],
+ *     returning?: false }
+ * The answer: `{ data, count? }` with `data` the rows (or one row, or null), `count` the exact
+ * count when asked or the number of rows a write changed; a refusal is `{ error: { message } }`.
+ */
+
+/** The most rows one read returns; a larger `limit` is refused, a read without one stops there. */
+export const MAX_ROWS = 5000;
 /** The most rows one insert or upsert writes. */
 export const MAX_WRITE_ROWS = 1000;
 export const MAX_IN_LIST = 1000;
