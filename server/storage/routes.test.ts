@@ -23,7 +23,12 @@ interface Answer {
 function send(
   baseUrl: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: Buffer | string;
+    chunked?: boolean;
+  } = {},
 ): Promise<Answer> {
   const url = new URL(baseUrl);
   return new Promise((resolve, reject) => {
@@ -43,7 +48,9 @@ function send(
       },
     );
     call.on("error", reject);
-    call.end(options.body);
+    // Written before the end, the body goes out in chunks, without a length announced.
+    if (options.chunked && options.body) call.write(options.body);
+    call.end(options.chunked ? undefined : options.body);
   });
 }
 
@@ -118,13 +125,18 @@ describe.each(matrix)("storage on $driver with $database", ({ database: kind, dr
     path: string,
     body: Buffer,
     contentType: string,
-    options: { upsert?: boolean; key?: string | null } = {},
+    options: { upsert?: boolean; key?: string | null; chunked?: boolean } = {},
   ) {
     const headers: Record<string, string> = { "content-type": contentType };
     if (options.key !== null) headers.apikey = options.key ?? apikey;
     if (token) headers.authorization = `Bearer ${token}`;
     if (options.upsert) headers["x-upsert"] = "true";
-    return send(server.url, `/api/storage/object/${path}`, { method: "POST", headers, body });
+    return send(server.url, `/api/storage/object/${path}`, {
+      method: "POST",
+      headers,
+      body,
+      chunked: options.chunked ?? false,
+    });
   }
 
   function callJson(token: string | null, path: string, body: unknown) {
@@ -225,6 +237,7 @@ describe.each(matrix)("storage on $driver with $database", ({ database: kind, dr
       type?: string;
       token?: string | null;
       key?: string | null;
+      chunked?: boolean;
       status: number;
       message: RegExp;
     }> = [
@@ -271,6 +284,14 @@ describe.each(matrix)("storage on $driver with $database", ({ database: kind, dr
         body: Buffer.concat([png, Buffer.alloc(10 * MIB)]),
         status: 413,
         message: /trop volumineux \(10 Mo/,
+      },
+      {
+        name: "an oversized file of unannounced length",
+        path: `${own}.png`,
+        body: Buffer.concat([png, Buffer.alloc(10 * MIB)]),
+        chunked: true,
+        status: 413,
+        message: /trop volumineux/,
       },
       {
         name: "PNG bytes sent as JPEG",
@@ -323,6 +344,7 @@ describe.each(matrix)("storage on $driver with $database", ({ database: kind, dr
       const answer = await upload(token, test.path, test.body ?? png, test.type ?? "image/png", {
         upsert: true,
         key: test.key,
+        chunked: test.chunked ?? false,
       });
       expect({ name: test.name, status: answer.status }).toEqual({ name: test.name, status: test.status });
       expect(answer.json?.error?.message, test.name).toMatch(test.message);
