@@ -14,7 +14,7 @@ import {
 } from "../../../server/test-support/databases.ts";
 import { startTestServer, type TestServer } from "../../../server/test-support/server.ts";
 import { type BackendClientOptions, createBackendClient } from "./client.ts";
-import type { WebSocketClass } from "./realtime.ts";
+import type { ChangePayload, WebSocketClass } from "./realtime.ts";
 import { UNREACHABLE_MESSAGE } from "./transport.ts";
 
 interface Post extends Record<string, unknown> {
@@ -240,6 +240,24 @@ describe.each(testDatabaseKinds())("backend client (%s)", (kind) => {
     // Awaiting the same query twice sends it once.
     const query = backend.from("fx_posts").select("id").eq("id", 1);
     expect(await query).toBe(await query);
+  });
+
+  it("delivers a change written through the gateway to a channel, over the given WebSocket", async () => {
+    await t.db.transaction((tx) => tx.query("SELECT track_changes('fx_comments')"));
+    // The change feed learns its tables when a server starts: a second one knows the fixture's.
+    const live = await startTestServer(t.db);
+    const backend = client(f.alice, { baseUrl: live.url });
+    const channel = backend.channel("fx-comments-rt");
+    const received = new Promise<ChangePayload>((resolve) =>
+      channel.onChange({ event: "INSERT", schema: "public", table: "fx_comments" }, resolve),
+    );
+    await new Promise<void>((resolve) => channel.subscribe((status) => status === "joined" && resolve()));
+    const written = await client(f.bob).from("fx_comments").insert({ post_id: 3, body: "En direct" });
+    expect(written.error).toBeNull();
+    expect((await received).new).toMatchObject({ post_id: 3, body: "En direct", account_id: f.bob.id });
+    backend.removeChannel(channel);
+    backend.close();
+    await live.close();
   });
 
   it("hands storage and the change feed to their modules", async () => {

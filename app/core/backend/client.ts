@@ -3,6 +3,7 @@ import {
   type ChannelOptions,
   type RealtimeChannel,
   RealtimeClient,
+  realtimeUrl,
   type WebSocketClass,
 } from "./realtime.ts";
 import { createStorageClient, type StorageClient } from "./storage.ts";
@@ -37,12 +38,9 @@ export interface BackendClient {
   close(): void;
 }
 
-/** `ws://…/api/realtime` for an `http://` backend, `wss://` for `https://`; this page's origin when empty. */
+/** The change feed's address: beside the backend, or beside this page when the address is empty. */
 function realtimeAddress(baseUrl: string): string {
-  const origin = trimBaseUrl(baseUrl) || globalThis.location?.origin || "http://localhost";
-  const url = new URL("/api/realtime", origin);
-  url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
-  return url.toString();
+  return realtimeUrl(trimBaseUrl(baseUrl) || globalThis.location?.origin || "http://localhost");
 }
 
 /**
