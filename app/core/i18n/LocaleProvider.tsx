@@ -11,7 +11,8 @@ import {
 import { backend } from "../app-backend.ts";
 import { deviceStorage, STORED_LOCALE } from "../session/device-storage.ts";
 import { useSession } from "../session/SessionProvider.tsx";
-import { initialLocale, isLocale, type Locale, type TranslateParams, translate } from "./translate.ts";
+import { chooseLocale, memberLocaleToFollow } from "./locale-choice.ts";
+import { initialLocale, type Locale, type TranslateParams, translate } from "./translate.ts";
 
 export type { Locale } from "./translate.ts";
 export { translate } from "./translate.ts";
@@ -41,7 +42,8 @@ export function LocaleProvider({ children }: { children: ReactNode }) {
   // The member's choice follows the student from device to device.
   const memberLocale = member?.locale;
   useEffect(() => {
-    if (isLocale(memberLocale) && memberLocale !== current.current) apply(memberLocale);
+    const followed = memberLocaleToFollow(current.current, memberLocale);
+    if (followed) apply(followed);
   }, [memberLocale, apply]);
 
   useEffect(() => {
@@ -53,14 +55,13 @@ export function LocaleProvider({ children }: { children: ReactNode }) {
   }, [locale]);
 
   const setLocale = useCallback(
-    async (value: Locale) => {
-      if (!isLocale(value)) return;
-      apply(value);
-      const id = userId.current;
-      if (!id) return;
-      await backend.from("members").update({ locale: value }).eq("id", id);
-      await refreshProfile();
-    },
+    (value: Locale) =>
+      chooseLocale(value, {
+        apply,
+        userId: userId.current,
+        saveMemberLocale: (id, locale) => backend.from("members").update({ locale }).eq("id", id),
+        refreshProfile,
+      }),
     [apply, refreshProfile],
   );
 
