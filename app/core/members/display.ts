@@ -1,0 +1,48 @@
+import type { MemberRow } from "../../../common/records.ts";
+
+/** What the people helpers read from a `members` row; any field may be missing. */
+export type MemberEntry = Partial<
+  Pick<MemberRow, "id" | "firstname" | "lastname" | "nickname" | "photo_url" | "points">
+>;
+
+/** Shown for a member with no name at all. */
+export const ANONYMOUS_NAME = "Anonyme";
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** First and last name joined by one space, trimmed; a missing one counts as empty. */
+function fullName(member: MemberEntry): string {
+  return `${text(member.firstname)} ${text(member.lastname)}`.trim();
+}
+
+/** The name a member goes by: their nickname, else their full name, else "Anonyme". */
+export function displayName(member: MemberEntry | null | undefined): string {
+  if (!member) return ANONYMOUS_NAME;
+  return text(member.nickname).trim() || fullName(member) || ANONYMOUS_NAME;
+}
+
+/**
+ * The full name under a nickname, so that a nickname never hides who the person is; empty when
+ * the member has no nickname or no name to show beneath it.
+ */
+export function secondaryName(member: MemberEntry | null | undefined): string {
+  if (!member) return "";
+  const name = fullName(member);
+  return text(member.nickname).trim() && name ? name : "";
+}
+
+/**
+ * The first character of a name, blanks aside, whole even outside the basic plane (an emoji,
+ * a rare letter).
+ */
+function firstCharacter(value: unknown): string {
+  return Array.from(text(value).trim())[0] ?? "";
+}
+
+/** The letters shown in place of a photo: first and last initial, else the nickname's, else "?". */
+export function initials(member: MemberEntry | null | undefined): string {
+  if (!member) return "?";
+  const fromNames = (firstCharacter(member.firstname) + firstCharacter(member.lastname)).toUpperCase();
+  if (fromNames) return fromNames;
+  return firstCharacter(member.nickname).toUpperCase() || "?";
+}
