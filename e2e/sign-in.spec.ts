@@ -172,6 +172,20 @@ test.describe("session", () => {
     expect(await storedSession(page)).toEqual(before);
   });
 
+  // The sign-out control comes with the navigation shell's menu ("Déconnexion"); until then the
+  // session's sign-out is covered against a running server in app/core/session/session-api.test.ts.
+  test.fixme("sign-out ends the session and the token is refused afterwards", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("bde_locale", "fr"));
+    await page.goto("/app/login?redirect=%2Fapp%2Fprofil");
+    await fillAndSubmit(page, DEMO.student, "demo250001");
+    await expectPastTheWall(page);
+    const { token } = await storedSession(page);
+    await page.getByRole("button", { name: "Déconnexion" }).first().click();
+    await expect.poll(() => storedSession(page)).toEqual({ userId: null, token: null });
+    await expect.poll(() => tokenAccepted(page, token!)).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem("bde_locale"))).toBe("fr");
+  });
+
   test("restore with a revoked token ends signed out and forgets the stored session", async ({ page }) => {
     const session = await signInAs(page, DEMO.student);
     const config = await (await page.request.get("/api/config")).json();
