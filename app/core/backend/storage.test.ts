@@ -111,7 +111,7 @@ describe.each(testDatabaseKinds())("storage client against the server on %s", (k
     }).from("uploads");
     expect(await offline.list("avatars/")).toEqual({
       data: null,
-      error: { message: expect.stringMatching(/injoignable/), status: null },
+      error: { message: expect.stringMatching(/injoignable/), status: 0 },
     });
   });
 });

@@ -4,22 +4,18 @@
  * 401 (session ended elsewhere) also calls `onUnauthorized` so the device signs out.
  */
 
-export interface StorageError {
-  message: string;
-  /** The HTTP status, or null when the server could not be reached. */
-  status: number | null;
-}
+import {
+  type BackendError,
+  postJson,
+  type TransportOptions,
+  trimBaseUrl,
+  UNREACHABLE_MESSAGE,
+} from "./transport.ts";
 
-export type StorageAnswer<T> = { data: T; error: null } | { data: null; error: StorageError };
+export type StorageAnswer<T> = { data: T; error: null } | { data: null; error: BackendError };
 
-export interface StorageClientOptions {
-  /** The backend's origin, e.g. `https://orvane.example`; public addresses are built from it. */
-  baseUrl: string;
-  publicAccessKey: string;
-  getToken: () => string | null | undefined | Promise<string | null | undefined>;
-  onUnauthorized?: () => void;
-  fetch?: typeof fetch;
-}
+/** The backend's address (empty for this page's own origin), access key, session and `onUnauthorized`. */
+export type StorageClientOptions = TransportOptions;
 
 export interface UploadOptions {
   /** The file's type; by default the type of a `Blob`. */
@@ -61,54 +57,66 @@ export interface StorageClient {
   from(bucket: string): BucketClient;
 }
 
-const UNREACHABLE = "Serveur injoignable : vérifiez votre connexion";
-
 const encodeKey = (key: string) => key.split("/").map(encodeURIComponent).join("/");
 
 export function createStorageClient(options: StorageClientOptions): StorageClient {
-  const baseUrl = options.baseUrl.replace(/\/+$/, "");
-  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  // Public addresses end up in records (`members.photo_url`), so they are always absolute.
+  const origin = () => trimBaseUrl(options.baseUrl) || globalThis.location?.origin || "";
 
-  async function call<T>(path: string, init: { body: BodyInit; headers: Record<string, string> }) {
-    let token: string | null | undefined;
+  async function json<T>(path: string, body: unknown): Promise<StorageAnswer<T>> {
+    const answer = await postJson(options, path, body);
+    if (answer.error) return { data: null, error: answer.error };
+    return { data: answer.data as T, error: null };
+  }
+
+  /** An upload: the raw bytes with their own content type, answered like every other call. */
+  async function sendFile<T>(path: string, body: UploadBody, headers: Record<string, string>) {
+    let token: string | null = null;
     try {
-      token = await options.getToken();
+      token = (await options.getToken()) ?? null;
     } catch {
       token = null;
     }
-    const headers: Record<string, string> = { ...init.headers, apikey: options.publicAccessKey };
-    if (token) headers.authorization = `Bearer ${token}`;
+    const allHeaders: Record<string, string> = {
+      ...headers,
+      accept: "application/json",
+      apikey: options.publicAccessKey,
+    };
+    if (token) allHeaders.authorization = `Bearer ${token}`;
     let response: Response;
+    let payload: { data?: T; error?: { message?: unknown } } | null = null;
     try {
-      response = await doFetch(`${baseUrl}${path}`, { method: "POST", headers, body: init.body });
+      const send = options.fetch ?? globalThis.fetch;
+      response = await send(`${trimBaseUrl(options.baseUrl)}${path}`, {
+        method: "POST",
+        headers: allHeaders,
+        body: body as BodyInit,
+      });
+      const text = await response.text();
+      try {
+        payload = text ? JSON.parse(text) : null;
+      } catch {
+        payload = null;
+      }
     } catch {
-      return { data: null, error: { message: UNREACHABLE, status: null } } satisfies StorageAnswer<T>;
-    }
-    let payload: { data?: T; error?: { message?: string } } | null = null;
-    try {
-      payload = await response.json();
-    } catch {
-      payload = null;
+      return { data: null, error: { message: UNREACHABLE_MESSAGE, status: 0 } } satisfies StorageAnswer<T>;
     }
     // Only a session the server no longer knows signs the device out; a visitor has none.
     if (response.status === 401 && token) {
       try {
         options.onUnauthorized?.();
       } catch {
-        // the sign-out of the device is not this call's concern
+        // the session's own fault; the caller still gets its answer
       }
     }
-    if (!response.ok || !payload || payload.error || payload.data === undefined) {
-      const message = payload?.error?.message ?? `Réponse inattendue du serveur (${response.status})`;
-      return { data: null, error: { message, status: response.status } } satisfies StorageAnswer<T>;
+    if (!response.ok || !payload || payload.data === undefined) {
+      const message = payload?.error?.message;
+      const text =
+        typeof message === "string" ? message : `Réponse inattendue du serveur (${response.status})`;
+      return { data: null, error: { message: text, status: response.status } } satisfies StorageAnswer<T>;
     }
     return { data: payload.data, error: null } satisfies StorageAnswer<T>;
   }
-
-  const json = (body: unknown) => ({
-    body: JSON.stringify(body),
-    headers: { "content-type": "application/json" },
-  });
 
   return {
     from(bucket) {
@@ -121,38 +129,37 @@ export function createStorageClient(options: StorageClientOptions): StorageClien
             "content-type": contentType || "application/octet-stream",
           };
           if (uploadOptions.upsert) headers["x-upsert"] = "true";
-          const answer = await call<Omit<UploadedFile, "path">>(
+          const answer = await sendFile<Omit<UploadedFile, "path">>(
             `/api/storage/object/${bucketPath}/${encodeKey(key)}`,
-            {
-              body: body as BodyInit,
-              headers,
-            },
+            body,
+            headers,
           );
           return answer.error ? answer : { data: { ...answer.data, path: answer.data.key }, error: null };
         },
 
         getPublicUrl(key) {
-          return { data: { publicUrl: `${baseUrl}/api/storage/public/${bucketPath}/${encodeKey(key)}` } };
+          return { data: { publicUrl: `${origin()}/api/storage/public/${bucketPath}/${encodeKey(key)}` } };
         },
 
         async createSignedUrl(key, seconds) {
-          const answer = await call<{ signedPath: string; expiresAt: string }>(
-            `/api/storage/sign/${bucketPath}`,
-            json({ key, expires_in: seconds }),
-          );
+          const path = `/api/storage/sign/${bucketPath}`;
+          const answer = await json<{ signedPath: string; expiresAt: string }>(path, {
+            key,
+            expires_in: seconds,
+          });
           if (answer.error) return answer;
           return {
-            data: { signedUrl: `${baseUrl}${answer.data.signedPath}`, expiresAt: answer.data.expiresAt },
+            data: { signedUrl: `${origin()}${answer.data.signedPath}`, expiresAt: answer.data.expiresAt },
             error: null,
           };
         },
 
         remove(keys) {
-          return call<{ removed: string[] }>(`/api/storage/remove/${bucketPath}`, json({ keys }));
+          return json<{ removed: string[] }>(`/api/storage/remove/${bucketPath}`, { keys });
         },
 
         list(prefix, listOptions = {}) {
-          return call<StoredFile[]>(`/api/storage/list/${bucketPath}`, json({ prefix, ...listOptions }));
+          return json<StoredFile[]>(`/api/storage/list/${bucketPath}`, { prefix, ...listOptions });
         },
       };
     },
