@@ -115,6 +115,23 @@ test.describe("a student", () => {
     await expect(page).toHaveURL(/\/app$/);
   });
 
+  test("waits with a spinner while the session loads, then shows the screen", async ({ page }) => {
+    await signInAs(page, DEMO.student);
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/session", async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.goto("/app/feed");
+    await expect(page.getByRole("main").getByRole("status")).toHaveText("Chargement…");
+    await expect(page.getByRole("heading", { name: /Connecte-toi/ })).toHaveCount(0);
+    release();
+    await expect(page.getByRole("heading", { name: "Fil central" })).toBeVisible();
+  });
+
   test("opens the screens that need an account", async ({ page }) => {
     await signInAs(page, DEMO.student);
     const screens: [string, string][] = [
