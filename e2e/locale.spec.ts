@@ -31,6 +31,7 @@ test.describe("language", () => {
       .getByRole("button", { name: /Log in/ })
       .click();
     await expect(page.getByRole("alert")).toHaveText("Identifiants incorrects");
+    await expect(page.getByTestId("splash-overlay")).toHaveCount(0, { timeout: 5_000 });
     await page.screenshot({ path: `/tmp/sign-in-en-${testInfo.project.name}.png` });
     await expectAccessible(page);
   });

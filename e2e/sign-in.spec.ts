@@ -81,7 +81,7 @@ test.describe("sign-in screen", () => {
     );
     await expect(page.getByText(/Réservé aux étudiants\s+Korvalis/)).toBeVisible();
     await expect(page.getByRole("img", { name: "Orvane" })).toBeVisible();
-    await page.waitForTimeout(2_900); // past the splash overlay, for the picture
+    await expect(page.getByTestId("splash-overlay")).toHaveCount(0, { timeout: 5_000 });
     await page.screenshot({ path: `/tmp/sign-in-${testInfo.project.name}.png`, fullPage: true });
     await expectAccessible(page);
   });

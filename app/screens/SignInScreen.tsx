@@ -1,4 +1,4 @@
-import { type FormEvent, useEffect, useState } from "react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
 import { Link, useNavigate, useSearchParams } from "react-router";
 import { publicConfig } from "../core/app-backend.ts";
 import { useLocale } from "../core/i18n/LocaleProvider.tsx";
@@ -47,6 +47,8 @@ export function SignInScreen() {
   const [passwordShown, setPasswordShown] = useState(false);
   const [error, setError] = useState("");
   const [running, setRunning] = useState(false);
+  // Two presses before the button is drawn disabled still make one sign-in.
+  const runningNow = useRef(false);
   const [legal, setLegal] = useState<LegalAddresses>({ termsUrl: null, privacyUrl: null });
 
   useEffect(() => {
@@ -66,13 +68,14 @@ export function SignInScreen() {
 
   async function submit(event: FormEvent) {
     event.preventDefault();
-    if (running) return;
+    if (runningNow.current) return;
     setError("");
     const id = schoolId.trim();
     if (id === "" || password.trim() === "") {
       setError(t("login.fill_all_fields"));
       return;
     }
+    runningNow.current = true;
     setRunning(true);
     try {
       await signIn(id, password);
@@ -81,6 +84,7 @@ export function SignInScreen() {
       const message = failure instanceof Error ? failure.message : "";
       setError(message || t("login.invalid_credentials"));
     } finally {
+      runningNow.current = false;
       setRunning(false);
     }
   }
