@@ -1,10 +1,31 @@
+import { Capacitor } from "@capacitor/core";
+import { backend } from "../app-backend.ts";
+import { localNotice } from "../device/device.ts";
+import { loadDevicePlugins } from "../device/plugins.ts";
+import { createPushRegistration } from "../device/push-registration.ts";
+import { isNative, openInAppPath } from "../native.ts";
+
+const registration = createPushRegistration({
+  native: isNative,
+  plugins: loadDevicePlugins,
+  gateway: () => backend,
+  // Android tokens are labelled as such, so the sender can route each token to its service.
+  platform: () => (Capacitor.getPlatform() === "android" ? "android" : "ios"),
+  now: () => new Date(),
+  log: (message, error) => console.error(message, error),
+  openInAppPath,
+  localNotice,
+});
+
 /**
- * Push registration for an account. The device-services feature fills this in; until then the
- * device registers nothing and holds no push token.
+ * Push registration for an account, after a restore and after each sign-in, in the shell only:
+ * the handlers, the permission, and the token stored for the account. Never fails.
  */
-export function startPushRegistration(_accountId: string): void {}
+export function startPushRegistration(accountId: string): void {
+  void registration.start(accountId);
+}
 
 /** The push token this device registered, if any; sent at sign-out so the server unbinds it. */
 export function currentPushToken(): string | null {
-  return null;
+  return registration.currentToken();
 }
