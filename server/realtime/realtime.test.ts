@@ -301,4 +301,13 @@ describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (k
     const forged = await listen("not-a-session-token", { all: notes });
     await waitFor(() => forged.unauthorized === 1);
   });
+
+  it("a device that signs out itself is not told to sign out again", async () => {
+    const dave = await signedInAccount(server.url, { firstname: "Dave" });
+    const device = await listen(dave.token, { all: notes });
+    device.token = null;
+    await t.db.transaction((tx) => tx.query("DELETE FROM sessions WHERE user_id = $1", [dave.id]));
+    await waitFor(() => device.reloads === 1);
+    expect(device.unauthorized).toBe(0);
+  });
 });

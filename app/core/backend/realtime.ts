@@ -173,6 +173,8 @@ export class RealtimeClient {
   private readonly reloadListeners = new Set<() => void>();
   private readonly pendingSends = new Map<number, (result: { error: { message: string } | null }) => void>();
   private socket: WebSocketLike | null = null;
+  /** The token the current socket named. */
+  private socketToken: string | null = null;
   private welcomed = false;
   private everWelcomed = false;
   /** Channels still to answer after a reconnect; the screens reload when it empties. */
@@ -285,6 +287,7 @@ export class RealtimeClient {
       return;
     }
     this.socket = socket;
+    this.socketToken = token;
     socket.addEventListener("open", () => {
       if (this.socket !== socket) return;
       socket.send(JSON.stringify({ type: "hello", token, key: this.options.publicAccessKey }));
@@ -423,14 +426,26 @@ export class RealtimeClient {
 
   /** The connection ended: the channels wait, and a reconnect follows while any is subscribed. */
   private lost(code: number): void {
+    const token = this.socketToken;
     this.detach();
     for (const channel of this.channels.values()) {
       if (!channel.joined) continue;
       channel.joined = false;
       channel.setStatus("interrupted");
     }
-    if (code === CLOSE_UNAUTHORIZED) this.options.onUnauthorized?.();
+    if (code === CLOSE_UNAUTHORIZED) void this.reportUnauthorized(token);
     if ([...this.channels.values()].some((channel) => channel.subscribed)) this.scheduleReconnect();
+  }
+
+  /** Only while the refused token is still the device's: a sign-out already under way needs no second. */
+  private async reportUnauthorized(token: string | null): Promise<void> {
+    let current: string | null = null;
+    try {
+      current = await this.options.getToken();
+    } catch {
+      current = null;
+    }
+    if (token !== null && current === token) this.options.onUnauthorized?.();
   }
 
   private scheduleReconnect(): void {
