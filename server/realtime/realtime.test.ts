@@ -10,7 +10,7 @@ import {
   realtimeUrl,
 } from "../../app/core/backend/realtime.ts";
 import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
 import { NOTES_TABLE_SQL, waitFor } from "./test-fixtures.ts";
 
 type Account = Awaited<ReturnType<typeof signedInAccount>>;
@@ -194,10 +194,18 @@ describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (k
       listen(bob.token, accounts(alice.id)),
       listen(alice.token, accounts(alice.id)),
     ]);
-    await t.db.transaction((tx) => tx.query("UPDATE members SET nickname = 'Ali' WHERE id = app_account()"), {
-      role: "authenticated",
-      accountId: alice.id,
+    // Alice edits her profile through the gateway, as her app does.
+    const edited = await callApi(server.url, "/api/query", {
+      token: alice.token,
+      headers: { apikey: server.settings.PUBLIC_ACCESS_KEY },
+      body: {
+        action: "update",
+        table: "members",
+        values: { nickname: "Ali" },
+        filters: [{ column: "id", op: "eq", value: alice.id }],
+      },
     });
+    expect(edited.status).toBe(200);
     await t.db.transaction((tx) =>
       tx.query("UPDATE users SET last_login = app_now() WHERE id = $1", [alice.id]),
     );
