@@ -44,7 +44,14 @@ function fakeGateway(rows: { users: Record<string, unknown>; members: Record<str
   return { gateway, reads };
 }
 
-function setup(options: { stored?: Record<string, string>; check?: SessionCheck; isNative?: boolean } = {}) {
+function setup(
+  options: {
+    stored?: Record<string, string>;
+    check?: SessionCheck;
+    isNative?: boolean;
+    pushToken?: string;
+  } = {},
+) {
   const values = new Map(Object.entries(options.stored ?? {}));
   const storage = {
     get: (key: string) => values.get(key) ?? null,
@@ -72,7 +79,7 @@ function setup(options: { stored?: Record<string, string>; check?: SessionCheck;
     requestSignIn,
     isNative: options.isNative ?? false,
     startPushRegistration,
-    currentPushToken: () => null,
+    currentPushToken: () => options.pushToken ?? null,
   });
   return { store, values, rows, reads, api, requestSignIn, startPushRegistration };
 }
@@ -172,6 +179,13 @@ describe("sign in and out", () => {
     expect(store.getSnapshot()).toMatchObject({ user: null, member: null });
     expect([...values.entries()]).toEqual([[STORED_LOCALE, "en"]]);
     expect(api.end).toHaveBeenCalledWith("token-acc-1", {});
+  });
+
+  it("sends the device's push token with the revocation when it has one", async () => {
+    const { store, api } = setup({ pushToken: "push-1" });
+    await store.signIn("250001", "pw");
+    store.signOut();
+    expect(api.end).toHaveBeenCalledWith("token-acc-1", { push_token: "push-1" });
   });
 
   it("drops a profile answer that arrives after sign-out", async () => {

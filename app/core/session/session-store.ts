@@ -75,6 +75,12 @@ export function createSessionStore(deps: SessionDependencies): SessionStore {
     if (user || member) update(patch);
   }
 
+  /** The device's push token goes with a revocation, so the server stops sending to it. */
+  function pushTokenBody(): Record<string, unknown> {
+    const pushToken = deps.currentPushToken();
+    return pushToken ? { push_token: pushToken } : {};
+  }
+
   function forgetStoredSession() {
     deps.storage.remove(STORED_USER_ID);
     deps.storage.remove(STORED_SESSION_TOKEN);
@@ -135,7 +141,7 @@ export function createSessionStore(deps: SessionDependencies): SessionStore {
       deps.storage.set(STORED_SESSION_TOKEN, reply.token);
       if (previousToken && previousToken !== reply.token) {
         // Signing in over another session replaces it: the old token is revoked.
-        void deps.api.end(previousToken, {});
+        void deps.api.end(previousToken, pushTokenBody());
       }
       const sameAccount = snapshot.user?.id === reply.user.id;
       update({ user: reply.user, member: sameAccount ? snapshot.member : null, loading: false });
@@ -147,10 +153,7 @@ export function createSessionStore(deps: SessionDependencies): SessionStore {
     signOut() {
       const token = deps.storage.get(STORED_SESSION_TOKEN);
       endLocally();
-      if (token) {
-        const pushToken = deps.currentPushToken();
-        void deps.api.end(token, pushToken ? { push_token: pushToken } : {});
-      }
+      if (token) void deps.api.end(token, pushTokenBody());
     },
 
     async refreshProfile() {
