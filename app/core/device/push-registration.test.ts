@@ -7,7 +7,16 @@ import type {
   PushNotificationSchema,
   PushNotificationsPlugin,
 } from "@capacitor/push-notifications";
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { DEFAULT_PUBLIC_ACCESS_KEY } from "../../../server/config.ts";
+import {
+  createTestDatabase,
+  type TestDatabase,
+  testDatabaseKinds,
+} from "../../../server/test-support/databases.ts";
+import { signedInAccount, startTestServer, type TestServer } from "../../../server/test-support/server.ts";
+import { createBackendClient } from "../backend/client.ts";
+import { createSessionApi } from "../session/session-api.ts";
 import { createPushRegistration, type PushTokenRow } from "./push-registration.ts";
 import type { LocalNoticeRequest } from "./services.ts";
 
@@ -199,5 +208,86 @@ describe("push registration", () => {
     await vi.waitFor(() => expect(upserts).toHaveLength(1));
     expect(upserts[0]!.row.user_id).toBe("acc-new");
     expect(notices).toHaveLength(1);
+  });
+});
+
+describe.each(testDatabaseKinds())("push registration against the server (%s)", (kind) => {
+  let t: TestDatabase;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    t = await createTestDatabase(kind);
+    server = await startTestServer(t.db);
+  });
+  afterAll(async () => {
+    await server.close();
+    await t.drop();
+  });
+
+  const holders = (token: string) =>
+    t.db.transaction((tx) =>
+      tx.query<{ user_id: string }>("SELECT user_id FROM user_push_tokens WHERE token = $1", [token]),
+    );
+
+  it("stores the device's token for the signed-in account and unbinds it at sign-out", async () => {
+    const account = await signedInAccount(server.url);
+    const push = new FakePush();
+    const log = vi.fn();
+    const client = createBackendClient({
+      baseUrl: server.url,
+      publicAccessKey: DEFAULT_PUBLIC_ACCESS_KEY,
+      getToken: () => account.token,
+    });
+    const registration = createPushRegistration({
+      native: true,
+      plugins: async () => ({ pushNotifications: push }),
+      gateway: () => client,
+      platform: () => "android",
+      now: () => new Date(),
+      log,
+      openInAppPath: () => undefined,
+      localNotice: async () => true,
+    });
+    await registration.start(account.id);
+    push.emit("registration", { value: "fcm-token-e2e" });
+    await vi.waitFor(async () => expect(await holders("fcm-token-e2e")).toEqual([{ user_id: account.id }]));
+    expect(log).not.toHaveBeenCalled();
+
+    // the session's sign-out sends the token the device holds
+    const api = createSessionApi({
+      fetch: (...args) => fetch(...args),
+      connection: async () => ({ baseUrl: server.url, publicAccessKey: DEFAULT_PUBLIC_ACCESS_KEY }),
+    });
+    await api.end(account.token, { push_token: registration.currentToken() });
+    expect(await holders("fcm-token-e2e")).toEqual([]);
+  });
+
+  it("logs the refusal when no session backs the registration", async () => {
+    const push = new FakePush();
+    const log = vi.fn();
+    const registration = createPushRegistration({
+      native: true,
+      plugins: async () => ({ pushNotifications: push }),
+      gateway: () =>
+        createBackendClient({
+          baseUrl: server.url,
+          publicAccessKey: DEFAULT_PUBLIC_ACCESS_KEY,
+          getToken: () => null,
+        }),
+      platform: () => "ios",
+      now: () => new Date(),
+      log,
+      openInAppPath: () => undefined,
+      localNotice: async () => true,
+    });
+    await registration.start("stale-stored-id");
+    push.emit("registration", { value: "apns-token-orphan" });
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith(
+        "Push token upsert failed",
+        expect.objectContaining({ message: expect.any(String) }),
+      ),
+    );
+    expect(await holders("apns-token-orphan")).toEqual([]);
   });
 });

@@ -1,4 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_PUBLIC_ACCESS_KEY } from "../../../server/config.ts";
+import {
+  createTestDatabase,
+  type TestDatabase,
+  testDatabaseKinds,
+} from "../../../server/test-support/databases.ts";
+import { signedInAccount, startTestServer, type TestServer } from "../../../server/test-support/server.ts";
+import { createBackendClient } from "../backend/client.ts";
 import type { MemberEntry } from "./display.ts";
 import { createMemberCache, MEMBER_ENTRY_COLUMNS, type MemberReader } from "./member-cache.ts";
 
@@ -138,5 +146,42 @@ describe("member cache", () => {
     const answer = await cache.lookup(many.map((m) => m.id));
     expect(backend.reads.map((read) => read.ids.length)).toEqual([1000, 500]);
     expect(answer.get("m1499")).toEqual(many[1499]);
+  });
+});
+
+describe.each(testDatabaseKinds())("member cache against the server (%s)", (kind) => {
+  let t: TestDatabase;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    t = await createTestDatabase(kind);
+    server = await startTestServer(t.db);
+  });
+  afterAll(async () => {
+    await server.close();
+    await t.drop();
+  });
+
+  it("reads the entries of the asked members, for a visitor too", async () => {
+    const lea = await signedInAccount(server.url, { firstname: "Léa", lastname: "Martin" });
+    const hugo = await signedInAccount(server.url, { firstname: "Hugo", lastname: "Bel" });
+    const cache = createMemberCache(() =>
+      createBackendClient({
+        baseUrl: server.url,
+        publicAccessKey: DEFAULT_PUBLIC_ACCESS_KEY,
+        getToken: () => null,
+      }),
+    );
+    const answer = await cache.lookup([hugo.id, "nobody", lea.id]);
+    expect([...answer.keys()]).toEqual([hugo.id, "nobody", lea.id]);
+    expect(answer.get(lea.id)).toEqual({
+      id: lea.id,
+      firstname: "Léa",
+      lastname: "Martin",
+      photo_url: null,
+      nickname: null,
+      points: 0,
+    });
+    expect(answer.get("nobody")).toBeNull();
   });
 });
