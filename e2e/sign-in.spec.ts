@@ -86,6 +86,40 @@ test.describe("sign-in screen", () => {
     await expectAccessible(page);
   });
 
+  test("the legal line opens the terms and privacy pages from the settings", async ({ page, baseURL }) => {
+    const terms = `${baseURL}/assets/brand/orvane-logo-color.png`;
+    const privacy = `${baseURL}/assets/brand/orvane_logo_wordmark_bicolor.png`;
+    await page.route("**/api/config", async (route) => {
+      const answer = await (await route.fetch()).json();
+      await route.fulfill({ json: { data: { ...answer.data, termsUrl: terms, privacyUrl: privacy } } });
+    });
+    await page.goto("/app/login");
+    for (const [name, address] of [
+      ["Conditions d'utilisation", terms],
+      ["Politique de confidentialité", privacy],
+    ] as const) {
+      const popup = page.waitForEvent("popup");
+      await page.getByRole("button", { name }).click();
+      const opened = await popup;
+      await expect.poll(() => opened.url()).toBe(address);
+      await opened.close();
+    }
+  });
+
+  test("without addresses the legal line names the pages and offers no dead buttons", async ({ page }) => {
+    await page.route("**/api/config", async (route) => {
+      const answer = await (await route.fetch()).json();
+      await route.fulfill({ json: { data: { ...answer.data, termsUrl: null, privacyUrl: null } } });
+    });
+    await page.goto("/app/login");
+    await expect(
+      page.getByText(
+        /En te connectant, tu acceptes les Conditions d'utilisation et la Politique de confidentialité\./,
+      ),
+    ).toBeVisible();
+    await expect(page.getByRole("button", { name: "Conditions d'utilisation" })).toHaveCount(0);
+  });
+
   test("the eye button shows and hides the password", async ({ page }) => {
     await page.goto("/app/login");
     await passwordField(page).fill("secret");

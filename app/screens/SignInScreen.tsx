@@ -1,6 +1,7 @@
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { Link, useNavigate, useSearchParams } from "react-router";
 import { publicConfig } from "../core/app-backend.ts";
+import { openPrivacyPage, openTermsPage } from "../core/device/device.ts";
 import { useLocale } from "../core/i18n/LocaleProvider.tsx";
 import { inAppPath } from "../core/native.ts";
 import { useSession } from "../core/session/SessionProvider.tsx";
@@ -15,10 +16,6 @@ interface LegalAddresses {
 /** Where to go after signing in: the `redirect` parameter when it is a path of this site, else home. */
 export function returnPath(redirect: string | null): string {
   return inAppPath(redirect) ?? "/app";
-}
-
-function openInNewWindow(url: string) {
-  window.open(url, "_blank", "noopener,noreferrer");
 }
 
 function EyeIcon({ crossed }: { crossed: boolean }) {
@@ -89,10 +86,11 @@ export function SignInScreen() {
     }
   }
 
-  function legalLink(label: string, url: string | null) {
+  // A page without an address is named, not offered as a button that does nothing.
+  function legalLink(label: string, url: string | null, open: () => Promise<void>) {
     if (!url) return <span className="signin-legal-name">{label}</span>;
     return (
-      <button type="button" className="signin-legal-link" onClick={() => openInNewWindow(url)}>
+      <button type="button" className="signin-legal-link" onClick={() => void open()}>
         {label}
       </button>
     );
@@ -183,8 +181,8 @@ export function SignInScreen() {
           </Link>
 
           <p className="signin-legal">
-            {t("login.legal_prefix")} {legalLink(t("login.terms"), legal.termsUrl)} {t("login.legal_and")}{" "}
-            {legalLink(t("login.privacy_policy"), legal.privacyUrl)}.
+            {t("login.legal_prefix")} {legalLink(t("login.terms"), legal.termsUrl, openTermsPage)}{" "}
+            {t("login.legal_and")} {legalLink(t("login.privacy_policy"), legal.privacyUrl, openPrivacyPage)}.
           </p>
         </section>
 
