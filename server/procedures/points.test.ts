@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { gameDayDate, gameDayStart } from "../../common/game-day.ts";
 import { BADGE_KEYS } from "../../common/points.ts";
 import { type AdminTools, runAdminCommand } from "../admin-cli.ts";
 import { clock } from "../clock.ts";
@@ -37,8 +38,14 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
 
   const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
     t.db.transaction((tx) => tx.query<T>(text, params));
+  let accounts = 0;
   const account = (firstname: string, role?: string): Promise<Account> =>
-    signedInAccount(server.url, { firstname, lastname: "Test", ...(role ? { role } : {}) });
+    signedInAccount(server.url, {
+      school_id: String(700000 + ++accounts),
+      firstname,
+      lastname: "Test",
+      ...(role ? { role } : {}),
+    });
   /** Awards as server code or maintenance would write them, at a chosen time. */
   const give = (userId: string, points: number, at: string, action = "admin_manual") =>
     sql("INSERT INTO point_actions (user_id, action, points, created_at) VALUES ($1, $2, $3, $4)", [
@@ -134,6 +141,35 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
       ]);
       // The season keeps both.
       expect((await board("season_leaderboard")).map((row) => row.user_id)).toEqual([night!.id, morning!.id]);
+    });
+
+    it("count the same game day as the devices, around each 09:30 and the clock changes", async () => {
+      const instants = [
+        "2026-12-19T08:29:59.999Z",
+        "2026-12-19T08:30:00.000Z",
+        "2026-12-18T23:30:00.000Z",
+        "2027-03-28T00:59:59.000Z",
+        "2027-03-28T07:29:59.000Z",
+        "2027-03-28T07:30:00.000Z",
+        "2027-10-31T00:30:00.000Z",
+        "2027-10-31T08:29:59.000Z",
+        "2027-10-31T08:30:00.000Z",
+      ];
+      const rows = await sql<{ day: string; start: string }>(
+        `SELECT game_day_of(t)::text AS day, iso_time(game_day_start(game_day_of(t))) AS start
+           FROM unnest($1::timestamptz[]) WITH ORDINALITY AS i(t, n) ORDER BY n`,
+        [instants],
+      );
+      const pad = (n: number) => String(n).padStart(2, "0");
+      expect(rows).toEqual(
+        instants.map((instant) => {
+          const date = gameDayDate(new Date(instant));
+          return {
+            day: `${date.year}-${pad(date.month)}-${pad(date.day)}`,
+            start: gameDayStart(new Date(instant)).toISOString(),
+          };
+        }),
+      );
     });
 
     it("are open to visitors, as are the awards, and no client writes an award", async () => {
