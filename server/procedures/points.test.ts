@@ -244,6 +244,22 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
     });
   });
 
+  it("recounts when awards or accounts go", async () => {
+    await freshSeason("2030-08-25", "2030-08-25T12:00:00Z");
+    const [kept, leaving] = await Promise.all([account("Reste"), account("Part")]);
+    await give(kept.id, 30, "2030-08-25T09:00:00Z");
+    await give(kept.id, 20, "2030-08-25T10:00:00Z");
+    await give(leaving.id, 80, "2030-08-25T09:00:00Z");
+    // Maintenance removes an award given by mistake.
+    await sql("DELETE FROM point_actions WHERE user_id = $1 AND points = 20", [kept.id]);
+    expect(await points(kept.id)).toBe(30);
+    await sql("DELETE FROM users WHERE id = $1", [leaving.id]);
+    for (const view of ["daily_leaderboard", "season_leaderboard"] as const) {
+      expect((await board(view)).map((row) => row.user_id)).toEqual([kept.id]);
+    }
+    await expectPointsMatchSeason();
+  });
+
   describe("award_points", () => {
     let student: Account;
     let other: Account;
