@@ -34,6 +34,8 @@ export interface BackendClient {
   removeChannel(channel: RealtimeChannel): void;
   /** Called after the change feed reconnected: screens reload what they show. */
   onReload(listener: () => void): () => void;
+  /** Opens the change feed again under the current token (after sign-in or sign-out). */
+  reconnect(): void;
   /** Closes the change-feed connection. */
   close(): void;
 }
@@ -98,6 +100,9 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     },
     onReload(listener) {
       return realtimeClient().onReload(listener);
+    },
+    reconnect() {
+      realtime?.reconnect();
     },
     close() {
       realtime?.close();

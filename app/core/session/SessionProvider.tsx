@@ -50,6 +50,7 @@ function appSessionStore(): SessionStore {
     isNative: isNativeApp,
     startPushRegistration,
     currentPushToken,
+    sessionChanged: () => backend.reconnect(),
   });
   return appStore;
 }

@@ -72,6 +72,7 @@ function setup(
     return { profile: {}, token: `token-${id}`, user: userRow(id) };
   });
   const startPushRegistration = vi.fn();
+  const sessionChanged = vi.fn();
   const store = createSessionStore({
     gateway,
     api,
@@ -80,8 +81,9 @@ function setup(
     isNative: options.isNative ?? false,
     startPushRegistration,
     currentPushToken: () => options.pushToken ?? null,
+    sessionChanged,
   });
-  return { store, values, rows, reads, api, requestSignIn, startPushRegistration };
+  return { store, values, rows, reads, api, requestSignIn, startPushRegistration, sessionChanged };
 }
 
 describe("restore at start", () => {
@@ -195,6 +197,19 @@ describe("sign in and out", () => {
     store.signOut();
     await refresh;
     expect(store.getSnapshot().user).toBeNull();
+  });
+});
+
+describe("live connections", () => {
+  it("take the new token after sign-in and drop the old one at sign-out", async () => {
+    const { store, sessionChanged, values } = setup();
+    await store.restore();
+    expect(sessionChanged).not.toHaveBeenCalled();
+    await store.signIn("250001", "pw");
+    expect(sessionChanged).toHaveBeenCalledTimes(1);
+    expect(values.get(STORED_SESSION_TOKEN)).toBe("token-acc-1");
+    store.signOut();
+    expect(sessionChanged).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -29,6 +29,8 @@ export interface SessionDependencies {
   isNative: boolean;
   startPushRegistration(accountId: string): void;
   currentPushToken(): string | null;
+  /** The device's token changed (sign-in, sign-out): live connections take the new one. */
+  sessionChanged?(): void;
 }
 
 export interface SessionStore {
@@ -90,6 +92,7 @@ export function createSessionStore(deps: SessionDependencies): SessionStore {
     epoch += 1;
     forgetStoredSession();
     update({ user: null, member: null });
+    deps.sessionChanged?.();
   }
 
   async function runRestore(): Promise<void> {
@@ -143,6 +146,7 @@ export function createSessionStore(deps: SessionDependencies): SessionStore {
         // Signing in over another session replaces it: the old token is revoked.
         void deps.api.end(previousToken, pushTokenBody());
       }
+      deps.sessionChanged?.();
       const sameAccount = snapshot.user?.id === reply.user.id;
       update({ user: reply.user, member: sameAccount ? snapshot.member : null, loading: false });
       await loadProfile(reply.user.id, myEpoch);
