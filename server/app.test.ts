@@ -51,4 +51,20 @@ describe("the test interface", () => {
       await server.close();
     }
   });
+
+  it("serves the brand pictures but not the scripts beside them", async () => {
+    const server = await buildServer(loadSettings({ NODE_ENV: "test" }), t.db);
+    try {
+      const logo = await server.app.inject({
+        method: "GET",
+        url: "/assets/brand/orvane_logo_wordmark_bicolor.png",
+      });
+      expect(logo.statusCode).toBe(200);
+      expect(logo.headers["content-type"]).toBe("image/png");
+      const script = await server.app.inject({ method: "GET", url: "/assets/brand/draw-logos.ts" });
+      expect(script.statusCode).not.toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
 });

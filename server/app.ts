@@ -23,6 +23,7 @@ import { testRoutes } from "./test-api/routes.ts";
 export const ROOT_DIR = join(import.meta.dirname, "..");
 export const CLIENT_DIST_DIR = join(ROOT_DIR, "dist", "app");
 export const PUBLIC_ASSETS_DIR = join(ROOT_DIR, "app", "assets");
+const PICTURE_FILE = /\.(png|jpe?g|webp|gif|svg)$/i;
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -80,7 +81,13 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
 
   // Brand and game pictures at the site root; the client build under /app.
   if (existsSync(PUBLIC_ASSETS_DIR)) {
-    await app.register(fastifyStatic, { root: PUBLIC_ASSETS_DIR, prefix: "/assets/", decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: PUBLIC_ASSETS_DIR,
+      prefix: "/assets/",
+      decorateReply: false,
+      // Only the pictures: the scripts that draw them stay private.
+      allowedPath: (path) => PICTURE_FILE.test(path),
+    });
   }
   const hasClient = existsSync(join(CLIENT_DIST_DIR, "index.html"));
   if (hasClient) {
