@@ -62,6 +62,13 @@ export const RECORD_COLUMNS = {
     id: "text",
     earned_at: "timestamptz",
   },
+  // One row per play spent, written by consume_play; each player reads their own, admins all.
+  game_plays: {
+    id: "bigint",
+    user_id: "text",
+    game: "text",
+    created_at: "timestamptz",
+  },
 } as const satisfies Record<string, Record<string, SqlColumnType>>;
 
 type SqlBaseType =

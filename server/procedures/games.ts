@@ -1,0 +1,40 @@
+import { z } from "zod";
+import { gameDayStart } from "../../common/game-day.ts";
+import { GAME_IDS } from "../../common/game-ids.ts";
+import { type ConsumePlayResult, DAILY_PLAYS, PLAYS_SPENT } from "../../common/play-allowance.ts";
+import { clock } from "../clock.ts";
+import { defineProcedure } from "./registry.ts";
+
+/** Key space of the per-player lock that serialises a player's plays (first half of the key). */
+const PLAY_LOCK_SPACE = 7243200;
+
+const consumePlay = defineProcedure({
+  name: "consume_play",
+  params: z.object({
+    p_user_id: z.string().min(1).max(100),
+    p_game: z.enum(GAME_IDS),
+  }),
+  signedIn: true,
+  actingUser: "p_user_id",
+  async run(tx, { p_user_id: userId, p_game: game }): Promise<ConsumePlayResult> {
+    // Two presses, or two devices, race for the last play: one player's plays go one at a time,
+    // and the count below is read after the lock, so it sees the plays granted before it.
+    await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [PLAY_LOCK_SPACE, userId]);
+    const now = clock.now();
+    const [spent] = await tx.query<{ used: number }>(
+      "SELECT count(*)::int AS used FROM game_plays WHERE user_id = $1 AND created_at >= $2",
+      [userId, gameDayStart(now).toISOString()],
+    );
+    const used = spent?.used ?? 0;
+    if (used >= DAILY_PLAYS) return PLAYS_SPENT;
+    await tx.query("INSERT INTO game_plays (user_id, game, created_at) VALUES ($1, $2, $3)", [
+      userId,
+      game,
+      now.toISOString(),
+    ]);
+    return used + 1;
+  },
+});
+
+/** The games domain: the daily play allowance. */
+export const gamesProcedures = [consumePlay];
