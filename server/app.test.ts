@@ -67,4 +67,26 @@ describe("the test interface", () => {
       await server.close();
     }
   });
+
+  it.each([
+    ["no proxy is trusted", "0", [200, 200, 429]],
+    ["one proxy is trusted", "1", [200, 200, 200]],
+  ])("counts a client's requests by its own address when %s", async (_case, hops, expected) => {
+    const settings = loadSettings({ NODE_ENV: "test", RATE_LIMIT_MAX: "2", TRUST_PROXY_HOPS: hops });
+    const server = await buildServer(settings, t.db);
+    try {
+      const statuses: number[] = [];
+      for (const forwarded of ["198.51.100.1", "198.51.100.2", "198.51.100.3"]) {
+        const answer = await server.app.inject({
+          method: "GET",
+          url: "/api/config",
+          headers: { "x-forwarded-for": forwarded },
+        });
+        statuses.push(answer.statusCode);
+      }
+      expect(statuses).toEqual(expected);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -36,7 +36,8 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
   const app = Fastify({
     logger: settings.NODE_ENV === "development" ? { level: "warn" } : false,
     bodyLimit: 1_048_576,
-    trustProxy: true,
+    // Client addresses (for the rate limits) come from X-Forwarded-For only through known proxies.
+    trustProxy: (_address: string, hop: number) => hop < settings.TRUST_PROXY_HOPS,
   });
   const sessions = await createSessionStore(db, settings.SESSION_SECRET, settings.SESSION_DAYS);
   const catalog = await loadCatalog(db);

@@ -19,6 +19,7 @@ const schema = z.object({
   NODE_ENV: z.enum(["development", "production", "test"]).default("development"),
   PORT: z.coerce.number().int().min(0).max(65535).default(8787),
   HOST: z.string().default("0.0.0.0"),
+  TRUST_PROXY_HOPS: z.coerce.number().int().min(0).max(10).default(0),
   DATA_DIR: z.string().default("data"),
   DATABASE_URL: optionalUrl,
   SESSION_SECRET: z.string().min(16, "must be at least 16 characters").default(DEFAULT_SESSION_SECRET),

@@ -405,7 +405,12 @@ describe.each(testDatabaseKinds())("sign-in limits and the stand-in portal (%s)"
   beforeAll(async () => {
     t = await createTestDatabase(kind);
     // No portal address: the stand-in portal answers from the demo accounts.
-    server = await startTestServer(t.db, { RATE_LIMIT_LOGIN_MAX: "2", RATE_LIMIT_WINDOW_SECONDS: "600" });
+    // Behind one proxy, so each test request can come from an address of its own.
+    server = await startTestServer(t.db, {
+      RATE_LIMIT_LOGIN_MAX: "2",
+      RATE_LIMIT_WINDOW_SECONDS: "600",
+      TRUST_PROXY_HOPS: "1",
+    });
   });
   afterAll(async () => {
     await server?.close();
