@@ -23,6 +23,7 @@ import { type Database, openPglite, openPostgres } from "../db/database.ts";
 import { migrate } from "../db/migrate.ts";
 import { planQuery } from "../gateway/plan.ts";
 import { parseQueryRequest } from "../gateway/request.ts";
+import { benchLeaderboards, formatLeaderboardBench } from "./leaderboards.ts";
 
 const CONCURRENCY = 32;
 const POOL_SIZE = 10;
@@ -458,11 +459,25 @@ function benchBundle(): void {
   }
 }
 
+/** Both leaderboards read over 5,000 members and 200,000 awards, on a database of their own. */
+async function benchBoards(postgresUrl: string): Promise<void> {
+  console.log("");
+  const opened = await openBenchDatabase("postgres", postgresUrl);
+  try {
+    await migrate(opened.db);
+    for (const line of formatLeaderboardBench(await benchLeaderboards(opened.db))) console.log(line);
+  } finally {
+    await opened.drop();
+  }
+}
+
 async function main(): Promise<void> {
   console.log(`Orvane benchmark, Node ${process.version}, loopback only`);
   const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
-  if (postgresUrl) await benchDatabase("postgres", postgresUrl);
-  else console.log("\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
+  if (postgresUrl) {
+    await benchDatabase("postgres", postgresUrl);
+    await benchBoards(postgresUrl);
+  } else console.log("\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
   await benchDatabase("pglite", null);
   benchBundle();
 }
