@@ -31,6 +31,45 @@ export const RECORD_COLUMNS = {
     platform: "text",
     updated_at: "timestamptz",
   },
+  // Each account reads its own rows only.
+  user_tab_seen: {
+    user_id: "text",
+    tab: "text",
+    last_seen_at: "timestamptz",
+  },
+  // Published posts for everyone; an author's own in any status; all of them for admins.
+  posts: {
+    id: "text",
+    author_id: "text",
+    title: "text",
+    content: "text",
+    image_url: "text?",
+    status: "text",
+    pinned: "boolean",
+    created_at: "timestamptz",
+    category: "text?",
+  },
+  events: {
+    id: "text",
+    author_id: "text",
+    title: "text",
+    date: "timestamptz",
+    end_date: "timestamptz?",
+    description: "text",
+    place: "text",
+    pole: "text?",
+    event_type: "text",
+    image_url: "text?",
+    created_at: "timestamptz",
+  },
+  polls: {
+    id: "text",
+    author_id: "text",
+    question: "text",
+    options: "jsonb",
+    closes_at: "timestamptz",
+    created_at: "timestamptz",
+  },
   point_actions: {
     id: "bigint",
     user_id: "text",
@@ -68,6 +107,24 @@ export const RECORD_COLUMNS = {
     user_id: "text",
     game: "text",
     created_at: "timestamptz",
+  },
+  // The admins' activity log, written by the server with each admin action; admins only.
+  admin_logs: {
+    id: "text",
+    admin_id: "text?",
+    admin_name: "text?",
+    action: "text",
+    details: "jsonb?",
+    created_at: "timestamptz",
+  },
+  // One row per archived board, written by the board transfer; public.
+  mandate_snapshots: {
+    id: "text",
+    asso_id: "text",
+    mandate_id: "text",
+    taken_at: "timestamptz",
+    taken_by: "text",
+    payload: "jsonb",
   },
 } as const satisfies Record<string, Record<string, SqlColumnType>>;
 
