@@ -1,0 +1,34 @@
+// The games the game view can show, by game id. A game's feature adds one entry here, loaded
+// the first time the game opens; a game without an entry opens on a plain "coming" panel.
+import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import type { GameId } from "../../common/game-ids.ts";
+
+/** What the hub hands to the game it opens. */
+export interface GameViewProps {
+  game: GameId;
+  /** The day index of the game day the play was granted in, read once on the device. */
+  dayIndex: number;
+  /**
+   * The run offset that this opening registered (0 for the first run of the game today on
+   * this device). Use it rather than reading the run record again: a second press may have
+   * registered another run since.
+   */
+  runOffset: number;
+}
+
+export type GameView = LazyExoticComponent<ComponentType<GameViewProps>>;
+
+/** A game screen from its module, fetched the first time the game opens. */
+export function lazyGameView<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<GameViewProps>,
+): GameView {
+  return lazy(async () => ({ default: pick(await load()) }));
+}
+
+/**
+ * The registered games. Each game draws its own content and heading (an `h1`) below the back
+ * bar; for example:
+ *   sudoku: lazyGameView(() => import("./sudoku/SudokuScreen.tsx"), (m) => m.SudokuScreen),
+ */
+export const GAME_VIEWS: Partial<Record<GameId, GameView>> = {};
