@@ -126,10 +126,26 @@ export const RECORD_COLUMNS = {
     taken_by: "text",
     payload: "jsonb",
   },
+  // The global chat, readable by signed-in members; written only by send_global_message.
+  global_messages: {
+    id: "bigint",
+    sender_id: "text",
+    content: "text",
+    mentions: "text[]",
+    created_at: "timestamptz",
+  },
 } as const satisfies Record<string, Record<string, SqlColumnType>>;
 
 type SqlBaseType =
-  "text" | "integer" | "bigint" | "boolean" | "timestamptz" | "date" | "jsonb" | "double precision";
+  | "text"
+  | "text[]"
+  | "integer"
+  | "bigint"
+  | "boolean"
+  | "timestamptz"
+  | "date"
+  | "jsonb"
+  | "double precision";
 export type SqlColumnType = SqlBaseType | `${SqlBaseType}?`;
 
 type TsType<T extends SqlBaseType> = T extends "integer" | "bigint" | "double precision"
@@ -138,7 +154,9 @@ type TsType<T extends SqlBaseType> = T extends "integer" | "bigint" | "double pr
     ? boolean
     : T extends "jsonb"
       ? unknown
-      : string; // text, and times and dates as ISO text
+      : T extends "text[]"
+        ? string[]
+        : string; // text, and times and dates as ISO text
 
 type ColumnValue<T> = T extends `${infer Base extends SqlBaseType}?`
   ? TsType<Base> | null
