@@ -46,7 +46,12 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
 
   app.setErrorHandler((error, request, reply) => {
     const known = error instanceof ApiError ? error : fromDatabaseError(error);
-    if (known) return reply.status(known.status).send({ error: { message: known.message } });
+    if (known) {
+      return reply
+        .status(known.status)
+        .headers(known.headers)
+        .send({ error: { message: known.message } });
+    }
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === "number" && status >= 400 && status < 500) {
       const message = status === 429 ? "Trop de requêtes, réessayez plus tard" : "Requête invalide";

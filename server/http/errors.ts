@@ -3,6 +3,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Sent with the answer, e.g. `Retry-After` on a refusal by a limit. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -12,6 +14,9 @@ export const badRequest = (message: string) => new ApiError(400, message);
 export const unauthorized = (message = "Session invalide ou expirée") => new ApiError(401, message);
 export const forbidden = (message = "Action non autorisée") => new ApiError(403, message);
 export const notFound = (message = "Introuvable") => new ApiError(404, message);
+/** A refusal by a limit: 429, with the seconds to wait in `Retry-After`. */
+export const tooManyRequests = (message: string, retryAfterSeconds: number) =>
+  new ApiError(429, message, { "Retry-After": String(Math.max(1, Math.ceil(retryAfterSeconds))) });
 
 interface PgLikeError {
   code?: string;
