@@ -1,3 +1,4 @@
+import { adminProcedures } from "./admin.ts";
 import { gamesProcedures } from "./games.ts";
 import { pointsProcedures } from "./points.ts";
 import { type Procedure, registerProcedures } from "./registry.ts";
@@ -6,6 +7,6 @@ import { type Procedure, registerProcedures } from "./registry.ts";
  * Every domain's procedures, one list per file (`feed.ts`, `chat.ts` …), registered once when the
  * server loads. Add a domain's list here.
  */
-const domainProcedures: Procedure[] = [...pointsProcedures, ...gamesProcedures];
+const domainProcedures: Procedure[] = [...pointsProcedures, ...gamesProcedures, ...adminProcedures];
 
 registerProcedures(domainProcedures);
