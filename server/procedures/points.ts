@@ -11,6 +11,7 @@ import {
 } from "../../common/points.ts";
 import type { Tx } from "../db/database.ts";
 import { ApiError, badRequest, forbidden, notFound } from "../http/errors.ts";
+import { logAdminAction, memberNameForLog } from "./admin.ts";
 import { defineProcedure, requireAdmin } from "./registry.ts";
 
 /** Kinds only the server awards, from its own procedures (a ranked puzzle, a vote …). */
@@ -88,7 +89,13 @@ const awardPoints = defineProcedure({
           `Le nombre de points doit être compris entre -${MAX_MANUAL_POINTS} et ${MAX_MANUAL_POINTS}.`,
         );
       }
-      return recordAward(tx, recipient, "admin_manual", points);
+      const award = await recordAward(tx, recipient, "admin_manual", points);
+      await logAdminAction(tx, caller.accountId, award.points > 0 ? "Points attribués" : "Points retirés", {
+        member: await memberNameForLog(tx, recipient),
+        points: award.points,
+        member_id: recipient,
+      });
+      return award;
     }
     if (isMiniGameAction(action)) {
       if (recipient !== caller.accountId) {
