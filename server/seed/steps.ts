@@ -1,5 +1,6 @@
 import { mapPortalNames } from "../../common/portal-names.ts";
 import type { Database, Tx } from "../db/database.ts";
+import { ADMIN_SEED_STEPS } from "./admin-logs.ts";
 import { type DemoAccount, loadDemoAccounts } from "./demo-accounts.ts";
 import { POINTS_SEED_STEPS } from "./points.ts";
 
@@ -36,6 +37,7 @@ export const SEED_STEPS: SeedStep[] = [
     },
   },
   ...POINTS_SEED_STEPS,
+  ...ADMIN_SEED_STEPS,
 ];
 
 /** Applies the steps not yet recorded, and the every-start steps, in one transaction each. */
