@@ -25,7 +25,7 @@ export function GameViewFrame({ open, countdown, onBack }: GameViewFrameProps) {
   }, []);
 
   return (
-    <div className="game-view" data-game={open.game}>
+    <div className="game-view" data-game={open.game} data-run-offset={open.runOffset}>
       <div className="game-backbar">
         <button type="button" className="game-backbar__back" ref={backButton} onClick={onBack}>
           <span aria-hidden="true">←</span> {t("games.back_to_games")}

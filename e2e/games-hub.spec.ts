@@ -1,0 +1,250 @@
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/axe.ts";
+import { signInAs } from "./support/session.ts";
+
+const GAME_COUNT = 9;
+
+/** A student of their own for each test, so the phone and desktop runs never share an allowance. */
+async function newStudent(request: APIRequestContext): Promise<{ id: string; schoolId: string }> {
+  const schoolId = String(600000 + Math.floor(Math.random() * 300000));
+  const response = await request.post("/api/test/accounts", {
+    data: { school_id: schoolId, firstname: "Joueuse", lastname: "Test" },
+  });
+  expect(response.ok()).toBe(true);
+  const { data } = (await response.json()) as { data: { id: string } };
+  return { id: data.id, schoolId };
+}
+
+/** Plays already spent today, as consume_play would have recorded them. */
+async function spendPlays(request: APIRequestContext, userId: string, count: number): Promise<void> {
+  const rows = Array.from({ length: count }, (_, i) => ({ user_id: userId, game: i % 2 ? "quiz" : "zip" }));
+  const response = await request.post("/api/test/rows", { data: { table: "game_plays", rows } });
+  expect(response.ok()).toBe(true);
+}
+
+async function openHub(page: Page, request: APIRequestContext, used = 0) {
+  const student = await newStudent(request);
+  if (used > 0) await spendPlays(request, student.id, used);
+  const session = await signInAs(page, student.schoolId);
+  await page.goto("/app/jeux");
+  await expect(page.getByRole("heading", { level: 1, name: "Salon des Jeux" })).toBeVisible();
+  return { ...student, token: session.token };
+}
+
+/** Calls the backend as the student's own device would: the app's public key and their session. */
+async function callAsStudent(request: APIRequestContext, token: string, path: string, data: unknown) {
+  const config = (await (await request.get("/api/config")).json()) as { data: { publicAccessKey: string } };
+  const response = await request.post(path, {
+    headers: { authorization: `Bearer ${token}`, apikey: config.data.publicAccessKey },
+    data,
+  });
+  return (await response.json()) as { data?: unknown; error?: { message: string } };
+}
+
+const playsLine = (page: Page) => page.locator(".games-plays__line");
+const gameCards = (page: Page) => page.locator("button.game-card");
+const card = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(name) });
+const backButton = (page: Page) => page.getByRole("button", { name: "Retour aux jeux" });
+
+/** A full-page picture for review, once the splash overlay has left. */
+async function screenshot(page: Page, name: string) {
+  await expect(page.getByTestId("splash-overlay")).toHaveCount(0, { timeout: 5_000 });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+}
+
+test("the hub shows the whole allowance until the count arrives, then what is left", async ({
+  page,
+  request,
+}) => {
+  const student = await newStudent(request);
+  await spendPlays(request, student.id, 5);
+  await signInAs(page, student.schoolId);
+  let releaseCount: () => void = () => undefined;
+  const countHeld = new Promise<void>((resolve) => {
+    releaseCount = resolve;
+  });
+  await page.route("**/api/query", async (route) => {
+    if ((route.request().postDataJSON() as { table?: string }).table === "game_plays") await countHeld;
+    await route.continue();
+  });
+
+  await page.goto("/app/jeux");
+  await expect(playsLine(page)).toHaveText("20 parties · restantes aujourd'hui");
+  await expect(gameCards(page)).toHaveCount(GAME_COUNT);
+  for (const button of await gameCards(page).all()) await expect(button).toBeEnabled();
+
+  releaseCount();
+  await expect(playsLine(page)).toHaveText("15 parties · restantes aujourd'hui");
+  await expect(page.locator(".games-plays__fill")).toHaveAttribute("style", /width: 75%/);
+});
+
+test("the hub lists the nine games with their icons, header and countdown", async ({ page, request }) => {
+  await openHub(page, request);
+  await expect(page.getByText("Défis du jour")).toBeVisible();
+  await expect(page.getByText("Neuf défis quotidiens. À toi de jouer.")).toBeVisible();
+  await expect(page.locator(".games-reset")).toContainText("Reset dans");
+  await expect(page.locator(".games-reset__time")).toHaveText(/^\d{1,2}h \d{2}m \d{2}s$/);
+
+  const timed = page.getByRole("region", { name: "Défis chronométrés" }).locator("button.game-card");
+  await expect(timed).toHaveCount(3);
+  await expect(timed.nth(0)).toHaveText(/^Défi quotidienSudoku9×9 quotidien · classement par temps/);
+  await expect(timed.locator(".game-card__name")).toHaveText(["Sudoku", "Queens", "Zip"]);
+  const mini = page.getByRole("region", { name: "Mini-jeux" }).locator("button.game-card");
+  await expect(mini.locator(".game-card__name")).toHaveText([
+    "Quiz Culture G",
+    "Emoji Devinette",
+    "Vrai ou Faux",
+    "Anagramme",
+    "Qui suis-je ?",
+    "Chronologie",
+  ]);
+  await expect(mini.locator(".game-card__badge")).toHaveCount(0);
+
+  const icons = page.locator("button.game-card img");
+  await expect(icons).toHaveCount(GAME_COUNT);
+  const ids = ["sudoku", "queens", "zip", "quiz", "emoji", "truefalse", "anagram", "whoisit", "chrono"];
+  for (const [i, id] of ids.entries()) {
+    const icon = icons.nth(i);
+    await expect(icon).toHaveAttribute("src", `/assets/games/${id}.png`);
+    await expect(icon).toHaveAttribute("alt", "");
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+  }
+
+  await expectAccessible(page);
+  await screenshot(page, "hub");
+});
+
+test("a card spends a play and opens its game under the back bar; back returns to the hub", async ({
+  page,
+  request,
+}) => {
+  const student = await openHub(page, request);
+  await expect(playsLine(page)).toHaveText("20 parties · restantes aujourd'hui");
+
+  await card(page, "Quiz Culture G").click();
+  await expect(backButton(page)).toBeVisible();
+  await expect(backButton(page)).toBeFocused();
+  await expect(page.locator(".game-backbar")).toContainText("Reset");
+  await expect(page.locator(".game-backbar__reset-time")).toHaveText(/^\d{1,2}h \d{2}m \d{2}s$/);
+  await expect(page.getByRole("heading", { level: 1, name: "Quiz Culture G" })).toBeVisible();
+  await expect(page.getByText("Ce jeu arrive bientôt.")).toBeVisible();
+  await expect(page).toHaveURL(/\/app\/jeux$/);
+  const runRecord = () => page.evaluate(() => JSON.parse(localStorage.getItem("game_run_quiz") ?? "null"));
+  expect(await runRecord()).toMatchObject({ offset: 0 });
+  await expectAccessible(page);
+  await screenshot(page, "game-view");
+
+  await backButton(page).click();
+  await expect(playsLine(page)).toHaveText("19 parties · restantes aujourd'hui");
+  await expect(card(page, "Quiz Culture G")).toBeFocused();
+
+  // The server counted the play; opening the game again spends another and registers another run.
+  const counted = await callAsStudent(request, student.token, "/api/query", {
+    action: "select",
+    table: "game_plays",
+    select: "game",
+    filters: [{ column: "user_id", op: "eq", value: student.id }],
+  });
+  expect(counted.data).toEqual([{ game: "quiz" }]);
+  await card(page, "Quiz Culture G").click();
+  await expect(backButton(page)).toBeVisible();
+  expect(await runRecord()).toMatchObject({ offset: 1 });
+  await backButton(page).click();
+  await expect(playsLine(page)).toHaveText("18 parties · restantes aujourd'hui");
+});
+
+test("the hub works from the keyboard alone", async ({ page, request }) => {
+  await openHub(page, request);
+  const sudoku = card(page, "Sudoku");
+  await sudoku.focus();
+  await page.keyboard.press("Tab");
+  await expect(card(page, "Queens")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(backButton(page)).toBeFocused();
+  await expect(page.getByRole("heading", { level: 1, name: "Queens" })).toBeVisible();
+  await page.keyboard.press("Enter");
+  await expect(card(page, "Queens")).toBeFocused();
+  await expect(playsLine(page)).toHaveText("19 parties · restantes aujourd'hui");
+});
+
+test("with 19 plays used the line is singular, and the last play leaves every card disabled", async ({
+  page,
+  request,
+}) => {
+  const student = await openHub(page, request, 19);
+  await expect(playsLine(page)).toHaveText("1 partie · restante aujourd'hui");
+  await screenshot(page, "hub-last-play");
+
+  await card(page, "Zip").click();
+  await expect(backButton(page)).toBeVisible();
+  await backButton(page).click();
+  await expect(playsLine(page)).toHaveText("Parties du jour épuisées");
+  await expect(page.locator(".games-plays__fill")).toHaveAttribute("style", /width: 0%/);
+  await expect(gameCards(page)).toHaveCount(GAME_COUNT);
+  for (const button of await gameCards(page).all()) await expect(button).toBeDisabled();
+  await expectAccessible(page);
+  await screenshot(page, "hub-exhausted");
+
+  // Whatever a client sends, the server grants no 21st play.
+  for (const game of ["zip", "sudoku"]) {
+    const answer = await callAsStudent(request, student.token, "/api/rpc/consume_play", {
+      p_user_id: student.id,
+      p_game: game,
+    });
+    expect(answer).toEqual({ data: -1 });
+  }
+});
+
+test("20 plays used shows the exhausted hub from the start", async ({ page, request }) => {
+  await openHub(page, request, 20);
+  await expect(playsLine(page)).toHaveText("Parties du jour épuisées");
+  for (const button of await gameCards(page).all()) await expect(button).toBeDisabled();
+});
+
+test("plays spent on another device turn the hub exhausted without opening the game", async ({
+  page,
+  request,
+}) => {
+  const student = await openHub(page, request, 18);
+  await expect(playsLine(page)).toHaveText("2 parties · restantes aujourd'hui");
+  await spendPlays(request, student.id, 2);
+
+  await card(page, "Anagramme").click();
+  await expect(playsLine(page)).toHaveText("Parties du jour épuisées");
+  await expect(backButton(page)).toHaveCount(0);
+  await expect(card(page, "Anagramme")).toBeDisabled();
+  expect(await page.evaluate(() => localStorage.getItem("game_run_anagram"))).toBeNull();
+});
+
+test("a double press spends two plays and opens the game once, on the first run's offset", async ({
+  page,
+  request,
+}) => {
+  await openHub(page, request);
+  let calls = 0;
+  let releaseFirst: () => void = () => undefined;
+  const firstHeld = new Promise<void>((resolve) => {
+    releaseFirst = resolve;
+  });
+  await page.route("**/api/rpc/consume_play", async (route) => {
+    calls += 1;
+    // Both presses reach the server before the first answer comes back.
+    if (calls === 1) await firstHeld;
+    await route.continue();
+  });
+  const sudoku = card(page, "Sudoku");
+  await sudoku.click();
+  await sudoku.click();
+  await expect.poll(() => calls).toBe(2);
+  releaseFirst();
+
+  await expect(backButton(page)).toBeVisible();
+  await expect(page.locator(".game-view")).toHaveCount(1);
+  // The game opened with the offset its own registration returned, not the record's latest.
+  await expect(page.locator(".game-view")).toHaveAttribute("data-run-offset", "0");
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("game_run_sudoku"))).toMatch(/"offset":1/);
+  await backButton(page).click();
+  await expect(playsLine(page)).toHaveText("18 parties · restantes aujourd'hui");
+  // The second grant, whichever came last, did not reopen the game.
+  await expect(backButton(page)).toHaveCount(0);
+});
