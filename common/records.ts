@@ -108,6 +108,19 @@ export const RECORD_COLUMNS = {
     game: "text",
     created_at: "timestamptz",
   },
+  // One attempt per player, puzzle and game day, written by start_puzzle and finish_puzzle; each
+  // player reads their own, admins all.
+  puzzle_attempts: {
+    id: "bigint",
+    user_id: "text",
+    game: "text",
+    game_day: "date",
+    status: "text",
+    started_at: "timestamptz",
+    finished_at: "timestamptz?",
+    duration_ms: "integer?",
+    mistakes: "integer?",
+  },
   // The admins' activity log, written by the server with each admin action; admins only.
   admin_logs: {
     id: "text",

@@ -1,0 +1,326 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { PuzzleRankingRow, PuzzleStanding } from "../../common/puzzles.ts";
+import { clock } from "../clock.ts";
+import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+
+interface Account {
+  id: string;
+  token: string;
+}
+
+const at = (iso: string, plusMs = 0) => clock.set(new Date(new Date(iso).getTime() + plusMs));
+
+describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
+  let t: TestDatabase;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    t = await createTestDatabase(kind);
+    // The clock moves years away from the sessions' creation.
+    server = await startTestServer(t.db, { SESSION_DAYS: "100000" });
+  });
+  afterAll(async () => {
+    await server.close();
+    await t.drop();
+  });
+  afterEach(() => clock.set(null));
+
+  let accounts = 0;
+  const account = (extra: Record<string, string> = {}): Promise<Account> =>
+    signedInAccount(server.url, { school_id: String(830000 + ++accounts), ...extra });
+  const rpc = <T>(name: string, token: string | null, body: Record<string, unknown>) =>
+    callApi<T>(server.url, `/api/rpc/${name}`, { token, body });
+  const start = async (player: Account, game = "sudoku") => {
+    const answer = await rpc("start_puzzle", player.token, { p_user: player.id, p_game: game });
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  };
+  const finish = (player: Account, durationMs: number, mistakes = 0, game = "sudoku") =>
+    rpc<PuzzleStanding[]>("finish_puzzle", player.token, {
+      p_user: player.id,
+      p_game: game,
+      p_duration_ms: durationMs,
+      p_mistakes: mistakes,
+    });
+  const ranking = async (player: Account, game = "sudoku", limit?: number) => {
+    const answer = await rpc<PuzzleRankingRow[]>("get_puzzle_leaderboard", player.token, {
+      p_game: game,
+      ...(limit === undefined ? {} : { p_limit: limit }),
+    });
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    return answer.body.data!;
+  };
+  const attemptsOf = (userId: string) =>
+    t.db.transaction((tx) =>
+      tx.query<{
+        game: string;
+        game_day: string;
+        status: string;
+        duration_ms: number | null;
+        mistakes: number | null;
+      }>(
+        "SELECT game, game_day::text, status, duration_ms, mistakes FROM puzzle_attempts WHERE user_id = $1 ORDER BY id",
+        [userId],
+      ),
+    );
+  const dailyAwardsOf = (userId: string) =>
+    t.db.transaction((tx) =>
+      tx.query<{ points: number }>(
+        "SELECT points FROM point_actions WHERE user_id = $1 AND action = 'jeu_du_jour' ORDER BY id",
+        [userId],
+      ),
+    );
+
+  it("ranks a finish from the game day's first start and pays the daily puzzle once", async () => {
+    const day = "2030-02-11T10:00:00.000Z";
+    const [first, second, player] = await Promise.all([account(), account(), account()]);
+    at(day);
+    await Promise.all([start(first), start(second)]);
+    at(day, 60_000);
+    expect((await finish(first, 58_000, 2)).body.data).toEqual([
+      { duration_ms: 58_000, mistakes: 2, rank: 1, total: 1 },
+    ]);
+    at(day, 90_000);
+    expect((await finish(second, 88_000, 0)).body.data).toEqual([
+      { duration_ms: 88_000, mistakes: 0, rank: 2, total: 2 },
+    ]);
+
+    // A training run later on restarts nothing: the attempt keeps the first start.
+    at(day, 100_000);
+    await start(player);
+    at(day, 200_000);
+    await start(player);
+    at(day, 215_000);
+    expect((await finish(player, 14_000, 1)).body.data).toEqual([
+      { duration_ms: 110_000, mistakes: 1, rank: 3, total: 3 },
+    ]);
+    expect(await dailyAwardsOf(player.id)).toEqual([{ points: 10 }]);
+
+    // Each of the three puzzles counts once a day.
+    await start(player, "queens");
+    at(day, 245_000);
+    expect((await finish(player, 29_500, 0, "queens")).body.data).toEqual([
+      { duration_ms: 29_500, mistakes: 0, rank: 1, total: 1 },
+    ]);
+    expect(await dailyAwardsOf(player.id)).toEqual([{ points: 10 }, { points: 10 }]);
+    expect(await attemptsOf(player.id)).toEqual([
+      { game: "sudoku", game_day: "2030-02-11", status: "completed", duration_ms: 110_000, mistakes: 1 },
+      { game: "queens", game_day: "2030-02-11", status: "completed", duration_ms: 29_500, mistakes: 0 },
+    ]);
+  });
+
+  it("refuses a finish it cannot trust, and never keeps a time shorter than it saw", async () => {
+    const day = "2030-03-12T12:00:00.000Z";
+    const [player, other, late, again, visitorTarget] = await Promise.all([
+      account(),
+      account(),
+      account(),
+      account(),
+      account(),
+    ]);
+    at("2030-03-12T08:29:00.000Z"); // 09:29 Paris: the game day before
+    await start(late);
+    at(day);
+    await Promise.all([start(player), start(again), start(visitorTarget)]);
+    at(day, 30_000);
+    expect((await finish(again, 27_000, 3)).status).toBe(200);
+
+    const params = (who: Account, duration: unknown, mistakes: unknown, game: unknown = "sudoku") => ({
+      p_user: who.id,
+      p_game: game,
+      p_duration_ms: duration,
+      p_mistakes: mistakes,
+    });
+    const cases: Array<[string, string | null, Record<string, unknown>, number, RegExp | PuzzleStanding]> = [
+      ["no attempt today", other.token, params(other, 20_000, 0), 409, /commencée aujourd'hui/],
+      ["an attempt of the game day before", late.token, params(late, 20_000, 0), 409, /commencée/],
+      ["negative mistakes", player.token, params(player, 20_000, -1), 400, /p_mistakes/],
+      ["fractional mistakes", player.token, params(player, 20_000, 1.5), 400, /p_mistakes/],
+      ["mistakes as text", player.token, params(player, 20_000, "0"), 400, /p_mistakes/],
+      ["a negative time", player.token, params(player, -5, 0), 400, /p_duration_ms/],
+      ["a time beyond a game day", player.token, params(player, 26 * 3_600_000, 0), 400, /p_duration_ms/],
+      ["a game without a ranking", player.token, params(player, 20_000, 0, "quiz"), 400, /p_game/],
+      ["a forged acting id", other.token, params(player, 1_000, 0), 403, /p_user/],
+      ["a visitor", null, params(visitorTarget, 1_000, 0), 401, /Connexion requise/],
+      // The first time stays; the answer is that time's standing.
+      [
+        "a second ranked finish",
+        again.token,
+        params(again, 1_000, 0),
+        200,
+        { duration_ms: 27_000, mistakes: 3, rank: 1, total: 1 },
+      ],
+      // The device says 1 s after the server saw 30 s: the server's time less 5 s is kept.
+      [
+        "a time shorter than the server saw",
+        player.token,
+        params(player, 1_000, 0),
+        200,
+        { duration_ms: 25_000, mistakes: 0, rank: 1, total: 2 },
+      ],
+    ];
+    for (const [what, token, body, status, expected] of cases) {
+      const answer = await rpc<PuzzleStanding[]>("finish_puzzle", token, body);
+      expect([what, answer.status], JSON.stringify(answer.body)).toEqual([what, status]);
+      if (expected instanceof RegExp) expect(answer.body.error?.message, what).toMatch(expected);
+      else expect(answer.body.data, what).toEqual([expected]);
+    }
+    expect(await attemptsOf(other.id)).toEqual([]);
+    expect((await attemptsOf(late.id)).map((row) => row.status)).toEqual(["in_progress"]);
+    expect((await attemptsOf(visitorTarget.id)).map((row) => row.status)).toEqual(["in_progress"]);
+    expect(await dailyAwardsOf(again.id)).toEqual([{ points: 10 }]);
+    expect(await dailyAwardsOf(late.id)).toEqual([]);
+  });
+
+  it("keeps a slower time as sent, and the faster of two devices cannot replace it", async () => {
+    const day = "2030-04-02T09:00:00.000Z";
+    const player = await account();
+    at(day);
+    await start(player, "zip");
+    at(day, 10_000);
+    // Longer than the server saw (a device whose chrono ran on): believed.
+    expect((await finish(player, 12_345, 0, "zip")).body.data?.[0]?.duration_ms).toBe(12_345);
+    at(day, 20_000);
+    await start(player, "zip");
+    at(day, 22_000);
+    expect((await finish(player, 2_000, 0, "zip")).body.data?.[0]?.duration_ms).toBe(12_345);
+  });
+
+  it("lists today's ranking best first, then by fewer mistakes, then by the earlier finish", async () => {
+    const day = "2030-05-06T11:00:00.000Z";
+    const names: Array<Record<string, string>> = [
+      { firstname: "Léa", lastname: "Martin" },
+      { firstname: "Noé" },
+      { firstname: "Zoé", lastname: "Petit" },
+      { firstname: "Anouk", lastname: "Roux" },
+      { firstname: "Malo", lastname: "Blanc" },
+    ];
+    const players = await Promise.all(names.map((name) => account(name)));
+    const [lea, noe, zoe, anouk, malo] = players as [Account, Account, Account, Account, Account];
+    const yesterday = await account({ firstname: "Hier", lastname: "Seul" });
+    at("2030-05-05T12:00:00.000Z");
+    await start(yesterday);
+    at("2030-05-05T12:01:00.000Z");
+    await finish(yesterday, 1_000);
+
+    at(day);
+    for (const player of players) await start(player);
+    at(day, 100_000);
+    await finish(zoe, 100_000, 1);
+    at(day, 100_500);
+    await finish(lea, 100_000, 0);
+    at(day, 101_000);
+    await finish(noe, 100_000, 1);
+    at(day, 102_000);
+    await finish(anouk, 99_000, 4);
+    // Malo started but has not finished: not in the ranking.
+
+    const rows = await ranking(malo);
+    expect(rows.map((row) => [row.rank, row.firstname, row.duration_ms, row.mistakes])).toEqual([
+      [1, "Anouk", 99_000, 4],
+      [2, "Léa", 100_000, 0],
+      [3, "Zoé", 100_000, 1],
+      [4, "Noé", 100_000, 1],
+    ]);
+    expect(rows[3]).toEqual({
+      user_id: noe.id,
+      rank: 4,
+      firstname: "Noé",
+      lastname: null,
+      photo_url: null,
+      duration_ms: 100_000,
+      mistakes: 1,
+    });
+    expect(await ranking(malo, "queens")).toEqual([]);
+    expect((await ranking(malo, "sudoku", 2)).map((row) => row.rank)).toEqual([1, 2]);
+
+    const refusals: Array<[string, string | null, Record<string, unknown>, number]> = [
+      ["a visitor", null, { p_game: "sudoku", p_limit: 20 }, 401],
+      ["a limit of 0", lea.token, { p_game: "sudoku", p_limit: 0 }, 400],
+      ["an unknown puzzle", lea.token, { p_game: "chess", p_limit: 20 }, 400],
+    ];
+    for (const [what, token, body, status] of refusals) {
+      expect([what, (await rpc("get_puzzle_leaderboard", token, body)).status]).toEqual([what, status]);
+    }
+  });
+
+  it("caps the ranking at 50 rows whatever is asked", async () => {
+    const day = "2030-06-01T10:00:00.000Z";
+    const players = await Promise.all(Array.from({ length: 52 }, () => account()));
+    at(day);
+    await t.db.transaction((tx) =>
+      tx.query(
+        `INSERT INTO puzzle_attempts (user_id, game, status, finished_at, duration_ms, mistakes)
+         SELECT id, 'zip', 'completed', app_now(), 60000 + ord::int, 0 FROM unnest($1::text[]) WITH ORDINALITY u(id, ord)`,
+        [players.map((player) => player.id)],
+      ),
+    );
+    const rows = await ranking(players[0]!, "zip", 1000);
+    expect(rows).toHaveLength(50);
+    expect(rows.at(-1)).toMatchObject({ rank: 50, user_id: players[49]!.id });
+    expect(await ranking(players[0]!, "zip")).toHaveLength(20);
+  });
+
+  describe("puzzle_attempts through the gateway", () => {
+    let owner: Account;
+    let other: Account;
+    let admin: Account;
+
+    beforeAll(async () => {
+      [owner, other, admin] = await Promise.all([account(), account(), account({ role: "admin_bde" })]);
+      at("2030-07-01T10:00:00.000Z");
+      await start(owner);
+      await start(other, "queens");
+      at("2030-07-01T10:01:00.000Z");
+      await finish(owner, 59_000, 0);
+      clock.set(null);
+    });
+
+    const readAll = (token: string | null) =>
+      callApi<Array<{ user_id: string; game: string; status: string }>>(server.url, "/api/query", {
+        token,
+        body: {
+          action: "select",
+          table: "puzzle_attempts",
+          select: "user_id, game, status",
+          filters: [{ column: "user_id", op: "in", value: [owner.id, other.id] }],
+          order: [{ column: "id", ascending: true }],
+        },
+      });
+
+    it("show each player their own rows, admins every row, and visitors none", async () => {
+      expect((await readAll(owner.token)).body.data).toEqual([
+        { user_id: owner.id, game: "sudoku", status: "completed" },
+      ]);
+      expect((await readAll(other.token)).body.data).toEqual([
+        { user_id: other.id, game: "queens", status: "in_progress" },
+      ]);
+      expect((await readAll(admin.token)).body.data).toHaveLength(2);
+      expect((await readAll(null)).body.data).toEqual([]);
+    });
+
+    it("take no writes from clients, not even the player's own", async () => {
+      const writes = [
+        { action: "insert", table: "puzzle_attempts", values: { user_id: owner.id, game: "zip" } },
+        {
+          action: "update",
+          table: "puzzle_attempts",
+          values: { duration_ms: 1 },
+          filters: [{ column: "user_id", op: "eq", value: owner.id }],
+        },
+        {
+          action: "delete",
+          table: "puzzle_attempts",
+          filters: [{ column: "user_id", op: "eq", value: owner.id }],
+        },
+      ];
+      for (const body of writes) {
+        const answer = await callApi(server.url, "/api/query", { token: owner.token, body });
+        expect(answer.status, `${body.action}: ${JSON.stringify(answer.body)}`).toBeGreaterThanOrEqual(400);
+      }
+      expect(await attemptsOf(owner.id)).toEqual([
+        { game: "sudoku", game_day: "2030-07-01", status: "completed", duration_ms: 59_000, mistakes: 0 },
+      ]);
+    });
+  });
+});
