@@ -1,12 +1,18 @@
 import { adminProcedures } from "./admin.ts";
 import { gamesProcedures } from "./games.ts";
 import { pointsProcedures } from "./points.ts";
+import { puzzlesProcedures } from "./puzzles.ts";
 import { type Procedure, registerProcedures } from "./registry.ts";
 
 /**
  * Every domain's procedures, one list per file (`feed.ts`, `chat.ts` …), registered once when the
  * server loads. Add a domain's list here.
  */
-const domainProcedures: Procedure[] = [...pointsProcedures, ...gamesProcedures, ...adminProcedures];
+const domainProcedures: Procedure[] = [
+  ...pointsProcedures,
+  ...gamesProcedures,
+  ...adminProcedures,
+  ...puzzlesProcedures,
+];
 
 registerProcedures(domainProcedures);
