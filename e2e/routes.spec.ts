@@ -138,7 +138,7 @@ test.describe("a student", () => {
       ["/app/feed?tab=general", "Fil central"],
       ["/app/profil", "Mon profil"],
       ["/app/messages", "Messages"],
-      ["/app/jeux", "Jeux"],
+      ["/app/jeux", "Salon des Jeux"],
       ["/app/consultations", "Consultations"],
       ["/app/ideas", "Boîte à idées"],
     ];
