@@ -1,0 +1,139 @@
+import { z } from "zod";
+import {
+  CHAT_COOLDOWN_MS,
+  CHAT_PANEL_MESSAGES,
+  type GlobalMessage,
+  MAX_CHAT_MENTIONS,
+  MAX_CHAT_MESSAGE_LENGTH,
+  MAX_CHAT_MESSAGES,
+  MAX_MENTION_SUGGESTIONS,
+  type MentionSuggestion,
+} from "../../common/global-chat.ts";
+import { clock } from "../clock.ts";
+import { badRequest, tooManyRequests } from "../http/errors.ts";
+import { defineProcedure } from "./registry.ts";
+
+/** Key space of the per-sender lock that puts one account's messages in a row (first half of the key). */
+const SEND_LOCK_SPACE = 7243400;
+const MAX_QUERY_LENGTH = 100;
+
+// Control characters other than tab and line breaks have no place in a chat line (and NUL
+// cannot be stored).
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed here
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
+const getGlobalMessages = defineProcedure({
+  name: "get_global_messages",
+  params: z.object({ p_limit: z.number().int().min(1).optional() }),
+  signedIn: true,
+  async run(tx, { p_limit: asked }): Promise<GlobalMessage[]> {
+    const limit = Math.min(asked ?? CHAT_PANEL_MESSAGES, MAX_CHAT_MESSAGES);
+    // The latest messages, given oldest first; each mention in the order the sender picked it,
+    // for the members that still exist.
+    return tx.query<GlobalMessage>(
+      `SELECT g.id, g.sender_id, g.content, iso_time(g.created_at) AS created_at,
+              m.nickname, m.firstname, m.lastname, m.photo_url,
+              coalesce((
+                SELECT json_agg(json_build_object('user_id', mm.id, 'nickname', mm.nickname,
+                                                  'firstname', mm.firstname, 'lastname', mm.lastname)
+                                ORDER BY x.n)
+                  FROM unnest(g.mentions) WITH ORDINALITY AS x(user_id, n)
+                  JOIN members mm ON mm.id = x.user_id
+              ), '[]'::json) AS mention_map
+         FROM (SELECT * FROM global_messages ORDER BY created_at DESC, id DESC LIMIT $1) g
+         LEFT JOIN members m ON m.id = g.sender_id
+        ORDER BY g.created_at, g.id`,
+      [limit],
+    );
+  },
+});
+
+const sendGlobalMessage = defineProcedure({
+  name: "send_global_message",
+  params: z.object({
+    p_user_id: z.string().min(1).max(100),
+    p_content: z.string(),
+    p_mentions: z.array(z.string().min(1).max(100)).max(100).nullable().optional(),
+  }),
+  signedIn: true,
+  actingUser: "p_user_id",
+  async run(tx, { p_user_id: sender, p_content, p_mentions }) {
+    const content = p_content.replace(CONTROL_CHARACTERS, "").trim();
+    if (content === "") throw badRequest("Le message est vide.");
+    if (Array.from(content).length > MAX_CHAT_MESSAGE_LENGTH) {
+      throw badRequest("Le message dépasse 1 000 caractères.");
+    }
+    const mentions = [...new Set(p_mentions ?? [])];
+    if (mentions.length > MAX_CHAT_MENTIONS) {
+      throw badRequest(`Un message mentionne ${MAX_CHAT_MENTIONS} membres au plus.`);
+    }
+    if (mentions.length > 0) {
+      const found = await tx.query<{ id: string }>("SELECT id FROM members WHERE id = ANY ($1::text[])", [
+        mentions,
+      ]);
+      if (found.length !== mentions.length) throw badRequest("Un membre mentionné est introuvable.");
+    }
+
+    // Two sends of one account (two tabs, two devices) wait for each other, so the second
+    // sees the first when it checks the wait.
+    await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [SEND_LOCK_SPACE, sender]);
+    const now = clock.now();
+    const [last] = await tx.query<{ at: string }>(
+      "SELECT iso_time(max(created_at)) AS at FROM global_messages WHERE sender_id = $1",
+      [sender],
+    );
+    if (last?.at) {
+      const waitMs = Date.parse(last.at) + CHAT_COOLDOWN_MS - now.getTime();
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        throw tooManyRequests(`Attends encore ${seconds} s avant d'envoyer un nouveau message.`, seconds);
+      }
+    }
+    const [row] = await tx.query<{ id: number }>(
+      `INSERT INTO global_messages (sender_id, content, mentions, created_at)
+       VALUES ($1, $2, $3::text[], $4) RETURNING id`,
+      [sender, content, mentions, now.toISOString()],
+    );
+    return { id: row!.id };
+  },
+});
+
+/** A search text matched as typed: `%`, `_` and `\` lose their pattern meaning. */
+function literalPattern(query: string): string {
+  return `%${query.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
+const searchMembersForMention = defineProcedure({
+  name: "search_members_for_mention",
+  params: z.object({ p_query: z.string() }),
+  signedIn: true,
+  async run(tx, { p_query }): Promise<MentionSuggestion[]> {
+    const query = p_query.trim().slice(0, MAX_QUERY_LENGTH);
+    if (query === "") return [];
+    // A member is found by nickname, first name, last name, full name or mention token
+    // (the display name with underscores), names that begin with the query first.
+    return tx.query<MentionSuggestion>(
+      `WITH named AS (
+         SELECT m.id, m.firstname, m.lastname, m.nickname, m.photo_url,
+                coalesce(nullif(btrim(m.nickname), ''),
+                         nullif(btrim(concat_ws(' ', m.firstname, m.lastname)), '')) AS display
+           FROM members m
+       )
+       SELECT id, firstname, lastname, nickname, photo_url
+         FROM named
+        WHERE display IS NOT NULL
+          AND (nickname ILIKE $1 ESCAPE '\\' OR firstname ILIKE $1 ESCAPE '\\'
+               OR lastname ILIKE $1 ESCAPE '\\' OR display ILIKE $1 ESCAPE '\\'
+               OR concat_ws(' ', firstname, lastname) ILIKE $1 ESCAPE '\\'
+               OR regexp_replace(display, '\\s+', '_', 'g') ILIKE $1 ESCAPE '\\')
+        ORDER BY coalesce(display ILIKE $2 ESCAPE '\\' OR firstname ILIKE $2 ESCAPE '\\'
+                          OR lastname ILIKE $2 ESCAPE '\\', false) DESC,
+                 lower(display), id
+        LIMIT $3`,
+      [literalPattern(query), `${literalPattern(query).slice(1)}`, MAX_MENTION_SUGGESTIONS],
+    );
+  },
+});
+
+/** The global chat: its messages, sending with the wait between two, and mention suggestions. */
+export const globalChatProcedures = [getGlobalMessages, sendGlobalMessage, searchMembersForMention];
