@@ -1,5 +1,7 @@
 import { adminProcedures } from "./admin.ts";
+import { blocksProcedures } from "./blocks.ts";
 import { gamesProcedures } from "./games.ts";
+import { globalChatProcedures } from "./global-chat.ts";
 import { pointsProcedures } from "./points.ts";
 import { puzzlesProcedures } from "./puzzles.ts";
 import { type Procedure, registerProcedures } from "./registry.ts";
@@ -12,6 +14,8 @@ const domainProcedures: Procedure[] = [
   ...pointsProcedures,
   ...gamesProcedures,
   ...adminProcedures,
+  ...blocksProcedures,
+  ...globalChatProcedures,
   ...puzzlesProcedures,
 ];
 
