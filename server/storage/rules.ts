@@ -93,3 +93,16 @@ registerStorageRule({
   kinds: ["picture"],
   allows: ({ accountId, groups }) => accountId !== null && groups.account === accountId,
 });
+
+// Pictures of posts and events: `uploads/{account id}/{time in ms}.{extension}`, written by that
+// account only, never replaced (each upload is a new key). The extension is the chosen file's,
+// as the app takes it from the name; what is stored is decided by the bytes.
+registerStorageRule({
+  name: "own picture upload",
+  bucket: "uploads",
+  pattern: /^uploads\/(?<account>[A-Za-z0-9-]{1,64})\/(?<time>\d{1,16})\.(?<extension>[^/.]{0,100})$/,
+  actions: ["write"],
+  kinds: ["picture"],
+  maxBytes: 5 * 1024 * 1024,
+  allows: ({ accountId, groups }) => accountId !== null && groups.account === accountId,
+});
