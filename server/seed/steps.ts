@@ -3,6 +3,7 @@ import type { Database, Tx } from "../db/database.ts";
 import { ADMIN_SEED_STEPS } from "./admin-logs.ts";
 import { type DemoAccount, loadDemoAccounts } from "./demo-accounts.ts";
 import { GAMES_SEED_STEPS } from "./games.ts";
+import { GLOBAL_CHAT_SEED_STEPS } from "./global-chat.ts";
 import { POINTS_SEED_STEPS } from "./points.ts";
 
 export interface SeedContext {
@@ -40,6 +41,7 @@ export const SEED_STEPS: SeedStep[] = [
   ...POINTS_SEED_STEPS,
   ...ADMIN_SEED_STEPS,
   ...GAMES_SEED_STEPS,
+  ...GLOBAL_CHAT_SEED_STEPS,
 ];
 
 /** Applies the steps not yet recorded, and the every-start steps, in one transaction each. */
