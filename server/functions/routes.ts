@@ -2,7 +2,6 @@ import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { bearerToken, type ServerContext } from "../context.ts";
 import { notFound } from "../http/errors.ts";
-import { requirePublicAccessKey } from "../storage/app-key.ts";
 import { translateText } from "./translate-text.ts";
 
 /** A server function: its JSON answer becomes `{ data }`. */
@@ -39,8 +38,8 @@ export function functionRoutes(app: FastifyInstance, ctx: ServerContext): void {
         },
       },
     },
+    // The public access key is checked for every /api/functions call by the server's hook.
     async (request) => {
-      requirePublicAccessKey(ctx, request);
       const fn = functionNamed(request.params.name);
       if (!fn) throw notFound(`Fonction inconnue : ${request.params.name.slice(0, 60)}`);
       return { data: await fn.run(ctx, request) };

@@ -251,7 +251,7 @@ describe.each(matrix)("storage on $driver with $database", ({ database: kind, dr
       },
       {
         name: "a place no feature opened",
-        path: `uploads/uploads/${me.id}/1.png`,
+        path: `uploads/elsewhere/${me.id}/1.png`,
         status: 403,
         message: /emplacement/,
       },

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { requestAccount, requireAccount, type ServerContext } from "../context.ts";
+import { requirePublicAccessKey } from "../http/access-key.ts";
 import { ApiError, badRequest, notFound } from "../http/errors.ts";
-import { requirePublicAccessKey } from "./app-key.ts";
 import { type Bucket, bucketNamed, formatSize, LARGEST_UPLOAD } from "./buckets.ts";
 import { createStorageDriver } from "./drivers/index.ts";
 import { missingType, normaliseContentType, prepareUpload, servingHeaders } from "./file-kinds.ts";
