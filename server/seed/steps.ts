@@ -5,6 +5,7 @@ import { type DemoAccount, loadDemoAccounts } from "./demo-accounts.ts";
 import { GAMES_SEED_STEPS } from "./games.ts";
 import { GLOBAL_CHAT_SEED_STEPS } from "./global-chat.ts";
 import { POINTS_SEED_STEPS } from "./points.ts";
+import { PUZZLES_SEED_STEPS } from "./puzzles.ts";
 
 export interface SeedContext {
   accounts: DemoAccount[];
@@ -42,6 +43,7 @@ export const SEED_STEPS: SeedStep[] = [
   ...ADMIN_SEED_STEPS,
   ...GAMES_SEED_STEPS,
   ...GLOBAL_CHAT_SEED_STEPS,
+  ...PUZZLES_SEED_STEPS,
 ];
 
 /** Applies the steps not yet recorded, and the every-start steps, in one transaction each. */
