@@ -4,7 +4,7 @@
  * `BENCH_DATABASE_URL` or `TEST_DATABASE_URL` (skipped with a note when neither is set), and
  * the embedded database for the record. Options: `--no-build` reuses `dist/app`.
  */
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -23,6 +23,7 @@ import { type Database, openPglite, openPostgres } from "../db/database.ts";
 import { migrate } from "../db/migrate.ts";
 import { planQuery } from "../gateway/plan.ts";
 import { parseQueryRequest } from "../gateway/request.ts";
+import { startServerProcess } from "../test-support/server.ts";
 import { benchLeaderboards, formatLeaderboardBench } from "./leaderboards.ts";
 
 const CONCURRENCY = 32;
@@ -176,30 +177,12 @@ async function startServer(opened: Opened, settings: Settings): Promise<ServerUn
       close: () => server.close(),
     };
   }
-  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "server-process.ts")], {
-    cwd: ROOT_DIR,
-    env: { ...process.env, BENCH_SERVER_DATABASE_URL: opened.url, BENCH_POOL_SIZE: String(POOL_SIZE) },
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  const port = await new Promise<string>((resolve, reject) => {
-    let output = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening (\d+)/.exec(output);
-      if (match) resolve(match[1]!);
-    });
-    child.once("exit", (code) => reject(new Error(`benchmark server exited with ${code}`)));
-  });
+  const child = await startServerProcess(opened.url, POOL_SIZE);
   return {
-    baseHttp: `http://127.0.0.1:${port}`,
+    baseHttp: child.url,
     catalog: await loadCatalog(opened.db),
     where: "server in its own process",
-    async close() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      await exited;
-    },
+    close: child.stop,
   };
 }
 

@@ -1,5 +1,3 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import {
@@ -9,46 +7,31 @@ import {
   realtimeUrl,
 } from "../../app/core/backend/realtime.ts";
 import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import {
+  type ServerProcess,
+  signedInAccount,
+  startServerProcess,
+  startTestServer,
+  type TestServer,
+} from "../test-support/server.ts";
 import { NOTES_TABLE_SQL, waitFor } from "./test-fixtures.ts";
-
-/** Starts the second server process and resolves with its address once it listens. */
-function startSecondProcess(databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "test-process.ts")], {
-    env: { ...process.env, REALTIME_TEST_DATABASE_URL: databaseUrl },
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening (\d+)/.exec(output);
-      if (match) resolve({ child, url: `http://127.0.0.1:${match[1]}` });
-    });
-    child.once("exit", (code) => reject(new Error(`second server exited with ${code}`)));
-  });
-}
 
 // Several processes share one database only on PostgreSQL; the embedded one has a single owner.
 describe.runIf(testDatabaseKinds().includes("postgres"))("two server processes on one PostgreSQL", () => {
   let t: TestDatabase;
   let first: TestServer;
-  let second: { child: ChildProcess; url: string };
+  let second: ServerProcess;
   const clients: RealtimeClient[] = [];
 
   beforeAll(async () => {
     t = await createTestDatabase("postgres");
     await t.db.transaction((tx) => tx.exec(NOTES_TABLE_SQL));
     first = await startTestServer(t.db);
-    second = await startSecondProcess(t.url!);
+    second = await startServerProcess(t.url!);
   });
   afterAll(async () => {
     for (const client of clients) client.close();
-    if (second?.child.exitCode === null) {
-      const exited = new Promise((resolve) => second.child.once("exit", resolve));
-      second.child.kill("SIGTERM");
-      await exited;
-    }
+    await second?.stop();
     await first?.close();
     await t?.drop();
   });

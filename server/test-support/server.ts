@@ -1,4 +1,6 @@
+import { type ChildProcess, spawn } from "node:child_process";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { type BuiltServer, buildServer } from "../app.ts";
 import { DEFAULT_PUBLIC_ACCESS_KEY, loadSettings, type Settings } from "../config.ts";
 import type { Database } from "../db/database.ts";
@@ -70,4 +72,38 @@ export async function signedInAccount(
     body: { user_id: created.body.data.id },
   });
   return { ...created.body.data, token: session.body.data!.token };
+}
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Starts a server in an operating-system process of its own on a PostgreSQL database. */
+export function startServerProcess(databaseUrl: string, poolSize = 3): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "server-process.ts")], {
+    cwd: join(import.meta.dirname, "..", ".."),
+    env: {
+      ...process.env,
+      SERVER_PROCESS_DATABASE_URL: databaseUrl,
+      SERVER_PROCESS_POOL_SIZE: String(poolSize),
+    },
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening (\d+)/.exec(output);
+      if (match) resolve({ url: `http://127.0.0.1:${match[1]}`, child, stop });
+    });
+    child.once("exit", (code) => reject(new Error(`server process exited with ${code}`)));
+  });
 }

@@ -1,16 +1,16 @@
 /**
- * The server under benchmark, in its own process so the load it serves does not share its
- * event loop: serves the migrated PostgreSQL database of `BENCH_SERVER_DATABASE_URL` on a free
- * loopback port, prints "listening <port>", stops on SIGTERM or when its standard input closes.
+ * A server in a process of its own, for tests and the benchmark: serves the migrated
+ * PostgreSQL database of `SERVER_PROCESS_DATABASE_URL` on a free loopback port, prints
+ * "listening <port>", stops on SIGTERM or when its standard input closes.
  */
 import type { AddressInfo } from "node:net";
 import { buildServer } from "../app.ts";
 import { loadSettings } from "../config.ts";
 import { openPostgres } from "../db/database.ts";
 
-const url = process.env.BENCH_SERVER_DATABASE_URL;
-if (!url) throw new Error("BENCH_SERVER_DATABASE_URL is not set");
-const db = await openPostgres(url, Number(process.env.BENCH_POOL_SIZE ?? 10));
+const url = process.env.SERVER_PROCESS_DATABASE_URL;
+if (!url) throw new Error("SERVER_PROCESS_DATABASE_URL is not set");
+const db = await openPostgres(url, Number(process.env.SERVER_PROCESS_POOL_SIZE ?? 3));
 const settings = loadSettings({
   NODE_ENV: "test",
   RATE_LIMIT_MAX: "100000000",
