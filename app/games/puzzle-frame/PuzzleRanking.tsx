@@ -1,0 +1,52 @@
+import type { PuzzleRankingRow } from "../../../common/puzzles.ts";
+import { ANONYMOUS_NAME, initials } from "../../core/members/display.ts";
+import { formatPuzzleTime } from "./puzzle-time.ts";
+
+/** The day's ranking of the puzzle, the signed-in player's row highlighted. */
+export function PuzzleRanking({
+  rows,
+  userId,
+}: {
+  rows: readonly PuzzleRankingRow[];
+  userId: string | null;
+}) {
+  return (
+    <section className="puzzle-ranking" aria-labelledby="puzzle-ranking-title">
+      <h2 className="puzzle-ranking__title" id="puzzle-ranking-title">
+        🏆 Classement du jour
+      </h2>
+      {rows.length === 0 ? (
+        <p className="puzzle-ranking__empty">Personne n'a encore terminé.</p>
+      ) : (
+        <ol className="puzzle-ranking__list">
+          {rows.map((row) => (
+            <RankingLine key={row.user_id} row={row} own={row.user_id === userId} />
+          ))}
+        </ol>
+      )}
+    </section>
+  );
+}
+
+function RankingLine({ row, own }: { row: PuzzleRankingRow; own: boolean }) {
+  const name = `${row.firstname ?? ""} ${row.lastname ?? ""}`.trim();
+  return (
+    <li
+      className={`puzzle-ranking__row${own ? " puzzle-ranking__row--own" : ""}`}
+      aria-current={own ? "true" : undefined}
+      data-user={row.user_id}
+    >
+      <span className="puzzle-ranking__rank">#{row.rank}</span>
+      <span className="puzzle-ranking__avatar" aria-hidden="true">
+        {row.photo_url ? (
+          <img src={row.photo_url} alt="" width={32} height={32} loading="lazy" />
+        ) : (
+          initials({ firstname: row.firstname, lastname: row.lastname })
+        )}
+      </span>
+      <span className="puzzle-ranking__name">{name || ANONYMOUS_NAME}</span>
+      <span className="puzzle-ranking__time">{formatPuzzleTime(row.duration_ms)}</span>
+      {row.mistakes > 0 && <span className="puzzle-ranking__mistakes">{row.mistakes} ❌</span>}
+    </li>
+  );
+}

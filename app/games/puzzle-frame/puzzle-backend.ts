@@ -1,0 +1,35 @@
+import type { PuzzleGameId } from "../../../common/game-ids.ts";
+import {
+  type FinishPuzzleResult,
+  PUZZLE_RANKING_LIMIT,
+  type PuzzleLeaderboardResult,
+} from "../../../common/puzzles.ts";
+import type { BackendClient } from "../../core/backend/client.ts";
+import type { PuzzleRunBackend } from "./puzzle-run.ts";
+
+/** A run's calls through the backend client, for one player and one puzzle. */
+export function puzzleRunBackend(
+  client: Pick<BackendClient, "rpc">,
+  userId: string,
+  game: PuzzleGameId,
+): PuzzleRunBackend {
+  return {
+    start: () => client.rpc("start_puzzle", { p_user: userId, p_game: game }),
+    async finish(durationMs, mistakes) {
+      const { data, error } = await client.rpc<FinishPuzzleResult>("finish_puzzle", {
+        p_user: userId,
+        p_game: game,
+        p_duration_ms: durationMs,
+        p_mistakes: mistakes,
+      });
+      return !error && Array.isArray(data) ? (data[0] ?? null) : null;
+    },
+    async ranking() {
+      const { data, error } = await client.rpc<PuzzleLeaderboardResult>("get_puzzle_leaderboard", {
+        p_game: game,
+        p_limit: PUZZLE_RANKING_LIMIT,
+      });
+      return !error && Array.isArray(data) ? data : [];
+    },
+  };
+}

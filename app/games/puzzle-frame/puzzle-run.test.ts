@@ -1,0 +1,171 @@
+import { describe, expect, it } from "vitest";
+import type { PuzzleRankingRow, PuzzleStanding } from "../../../common/puzzles.ts";
+import { PuzzleRun, type PuzzleRunBackend } from "./puzzle-run.ts";
+
+/** A promise settled from the test. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const row = (user_id: string, rank: number): PuzzleRankingRow => ({
+  user_id,
+  rank,
+  firstname: "Léa",
+  lastname: null,
+  photo_url: null,
+  duration_ms: 60_000 * rank,
+  mistakes: 0,
+});
+
+/** A backend whose answers the test gives one by one, and a clock the test moves. */
+function harness(ranked: boolean) {
+  let clock = 1_000;
+  const starts: Array<ReturnType<typeof deferred<unknown>>> = [];
+  const finishes: Array<{
+    durationMs: number;
+    mistakes: number;
+    answer: ReturnType<typeof deferred<PuzzleStanding | null>>;
+  }> = [];
+  const rankings: Array<ReturnType<typeof deferred<PuzzleRankingRow[]>>> = [];
+  const backend: PuzzleRunBackend = {
+    start() {
+      starts.push(deferred());
+      return starts.at(-1)!.promise;
+    },
+    finish(durationMs, mistakes) {
+      finishes.push({ durationMs, mistakes, answer: deferred() });
+      return finishes.at(-1)!.answer.promise;
+    },
+    ranking() {
+      rankings.push(deferred());
+      return rankings.at(-1)!.promise;
+    },
+  };
+  const run = new PuzzleRun({ ranked, backend, now: () => clock });
+  return {
+    run,
+    starts,
+    finishes,
+    rankings,
+    tick: (ms: number) => {
+      clock += ms;
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("a puzzle run", () => {
+  it("times a ranked run from the start's acknowledgement, sends it once and shows the answer", async () => {
+    const h = harness(true);
+    h.run.open();
+    expect(h.run.getState().status).toBe("loading");
+    h.tick(5_000); // the start call takes its time: not counted
+    expect(h.run.elapsed()).toBe(0);
+    h.starts[0]!.reject(new Error("offline")); // a failed start starts the run all the same
+    await settle();
+    expect(h.run.getState().status).toBe("in_progress");
+    expect(h.rankings).toHaveLength(1);
+
+    h.tick(161_400);
+    expect(h.run.elapsed()).toBe(161_400);
+    const finished = h.run.finish(3);
+    const again = h.run.finish(3); // the completion test holding twice acts once
+    expect(h.run.getState()).toMatchObject({ status: "completed", duration: 161_400, result: null });
+    h.tick(10_000);
+    expect(h.run.elapsed()).toBe(161_400); // frozen
+    expect(h.finishes.map(({ durationMs, mistakes }) => [durationMs, mistakes])).toEqual([[161_400, 3]]);
+
+    h.finishes[0]!.answer.resolve({ duration_ms: 161_400, mistakes: 3, rank: 3, total: 17 });
+    expect(await finished).toEqual({ training: false, duration_ms: 161_400, rank: 3, total: 17 });
+    expect(await again).toBeNull();
+    expect(h.run.getState().result).toEqual({ training: false, duration_ms: 161_400, rank: 3, total: 17 });
+    expect(h.rankings).toHaveLength(2);
+  });
+
+  it("keeps a training run on the device: no time sent, the ranking left as it was", async () => {
+    const h = harness(false);
+    h.run.open();
+    h.starts[0]!.resolve(null);
+    await settle();
+    h.rankings[0]!.resolve([row("u1", 1)]);
+    await settle();
+    h.tick(42_000);
+    expect(await h.run.finish(2)).toEqual({ training: true, duration_ms: 42_000 });
+    expect(h.finishes).toEqual([]);
+    expect(h.rankings).toHaveLength(1);
+    expect(h.run.getState().ranking).toEqual([row("u1", 1)]);
+  });
+
+  it("completes without a banner when the finish fails, and still reloads the ranking", async () => {
+    const h = harness(true);
+    h.run.open();
+    h.starts[0]!.resolve(null);
+    await settle();
+    const finished = h.run.finish();
+    h.finishes[0]!.answer.resolve(null);
+    expect(await finished).toBeNull();
+    expect(h.run.getState()).toMatchObject({ status: "completed", result: null });
+    expect(h.finishes[0]!.mistakes).toBe(0);
+    expect(h.rankings).toHaveLength(2);
+  });
+
+  it("shows only the answer to the latest ranking request", async () => {
+    const h = harness(true);
+    h.run.open();
+    h.starts[0]!.resolve(null);
+    await settle();
+    const finished = h.run.finish(0);
+    h.finishes[0]!.answer.resolve({ duration_ms: 1_000, mistakes: 0, rank: 1, total: 1 });
+    await finished;
+    // The reload after the finish answers first; the opening's request arrives late.
+    h.rankings[1]!.resolve([row("me", 1)]);
+    await settle();
+    h.rankings[0]!.resolve([]);
+    await settle();
+    expect(h.run.getState().ranking).toEqual([row("me", 1)]);
+    h.run.reloadRanking();
+    h.rankings[2]!.reject(new Error("offline"));
+    await settle();
+    expect(h.run.getState().ranking).toEqual([]);
+  });
+
+  it("ignores a start acknowledged after the run was left, and anything that follows", async () => {
+    const h = harness(true);
+    h.run.open();
+    h.run.close();
+    h.starts[0]!.resolve(null);
+    await settle();
+    expect(h.run.getState().status).toBe("loading");
+    expect(h.rankings).toEqual([]);
+    expect(await h.run.finish(0)).toBeNull();
+    expect(h.finishes).toEqual([]);
+  });
+
+  it("never shows a negative time, and stays loading with nobody signed in", async () => {
+    let now = 50_000;
+    const backend: PuzzleRunBackend = {
+      start: async () => null,
+      finish: async () => null,
+      ranking: async () => [],
+    };
+    const run = new PuzzleRun({ ranked: true, backend, now: () => now });
+    run.open();
+    await settle();
+    now -= 3_000; // a clock that went back must not give a negative time
+    expect(run.elapsed()).toBe(0);
+    expect(await run.finish()).toBeNull();
+    expect(run.getState().duration).toBe(0);
+
+    const nobody = new PuzzleRun({ ranked: true, backend: null });
+    nobody.open();
+    await settle();
+    expect(nobody.getState().status).toBe("loading");
+  });
+});

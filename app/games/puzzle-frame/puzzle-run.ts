@@ -1,0 +1,132 @@
+// One run of a timed puzzle: started by the backend's acknowledgement, timed on the device,
+// finished by the puzzle's completion test, ranked or training by the run offset. Kept apart
+// from the screen so the order of answers can be checked on its own.
+import type { PuzzleRankingRow, PuzzleStanding } from "../../../common/puzzles.ts";
+
+export type PuzzleStatus = "loading" | "in_progress" | "completed";
+
+/** What the result banner shows: a training time, or the ranked time with its position. */
+export type PuzzleFinishResult =
+  | { training: true; duration_ms: number }
+  | { training: false; duration_ms: number; rank: number; total: number };
+
+/** The calls a run makes, already bound to the player and the puzzle. */
+export interface PuzzleRunBackend {
+  /** Records the start; the run only waits for it to end, whatever it answers. */
+  start(): Promise<unknown>;
+  /** Sends a ranked time; answers the standing kept, or null on an error or an empty answer. */
+  finish(durationMs: number, mistakes: number): Promise<PuzzleStanding | null>;
+  /** Today's ranking, best first; an error reads as no rows. */
+  ranking(): Promise<PuzzleRankingRow[]>;
+}
+
+export interface PuzzleRunState {
+  status: PuzzleStatus;
+  /** Whether the time goes to the day's ranking (the first run of the puzzle today on this device). */
+  ranked: boolean;
+  /** The run's duration once completed, in milliseconds. */
+  duration: number | null;
+  result: PuzzleFinishResult | null;
+  ranking: readonly PuzzleRankingRow[];
+}
+
+export interface PuzzleRunOptions {
+  ranked: boolean;
+  /** None while nobody is signed in: the run then stays loading. */
+  backend: PuzzleRunBackend | null;
+  /**
+   * A monotonic clock in milliseconds. The device's wall clock may be corrected during a run,
+   * which would give a negative or a huge time.
+   */
+  now?: () => number;
+}
+
+const monotonicNow = () => performance.now();
+
+export class PuzzleRun {
+  private state: PuzzleRunState;
+  private startTime: number | null = null;
+  private opened = false;
+  private closed = false;
+  private rankingRequests = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly now: () => number;
+
+  constructor(private readonly options: PuzzleRunOptions) {
+    this.now = options.now ?? monotonicNow;
+    this.state = { status: "loading", ranked: options.ranked, duration: null, result: null, ranking: [] };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): PuzzleRunState => this.state;
+
+  private update(change: Partial<PuzzleRunState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Asks the backend to record the start; the chrono starts when the call has ended. */
+  open(): void {
+    const backend = this.options.backend;
+    if (!backend || this.opened || this.closed) return;
+    this.opened = true;
+    const started = () => {
+      if (this.closed) return;
+      this.startTime = this.now();
+      this.update({ status: "in_progress", duration: null, result: null });
+      this.reloadRanking();
+    };
+    backend.start().then(started, started);
+  }
+
+  /** Ends the run on the device: nothing more is sent, and late answers change nothing. */
+  close(): void {
+    this.closed = true;
+  }
+
+  /** The time shown by the chrono: 0 before the start, the final duration once completed. */
+  elapsed(): number {
+    if (this.state.duration !== null) return this.state.duration;
+    if (this.startTime === null) return 0;
+    return Math.max(0, this.now() - this.startTime);
+  }
+
+  /**
+   * Completes the run with the puzzle's mistake count, once: a ranked run sends its time and
+   * reloads the ranking, a training run sends nothing.
+   */
+  async finish(mistakes = 0): Promise<PuzzleFinishResult | null> {
+    if (this.closed || this.state.status !== "in_progress" || this.startTime === null) return null;
+    const duration = Math.max(0, Math.round(this.now() - this.startTime));
+    this.update({ status: "completed", duration });
+    if (!this.state.ranked) {
+      const result: PuzzleFinishResult = { training: true, duration_ms: duration };
+      this.update({ result });
+      return result;
+    }
+    const standing = await this.options.backend!.finish(duration, mistakes).catch(() => null);
+    if (this.closed) return null;
+    const result: PuzzleFinishResult | null = standing
+      ? { training: false, duration_ms: standing.duration_ms, rank: standing.rank, total: standing.total }
+      : null;
+    if (result) this.update({ result });
+    this.reloadRanking();
+    return result;
+  }
+
+  /** Loads today's ranking; only the answer to the latest request is shown. */
+  reloadRanking(): void {
+    const backend = this.options.backend;
+    if (!backend || this.closed) return;
+    const request = ++this.rankingRequests;
+    const show = (rows: readonly PuzzleRankingRow[]) => {
+      if (this.closed || request !== this.rankingRequests) return;
+      this.update({ ranking: rows });
+    };
+    backend.ranking().then(show, () => show([]));
+  }
+}
