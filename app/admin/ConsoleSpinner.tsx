@@ -1,0 +1,10 @@
+import { Spinner } from "../shell/Spinner.tsx";
+
+/** The console's one centred spinner, shown by a section while its first load runs. */
+export function ConsoleSpinner() {
+  return (
+    <div className="admin-spinner">
+      <Spinner />
+    </div>
+  );
+}

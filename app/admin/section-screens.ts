@@ -1,0 +1,15 @@
+import type { ComponentType } from "react";
+import type { AdminSectionKey } from "./sections.ts";
+
+/** What the console hands a section screen: the signed-in admin, who acts in its calls. */
+export interface AdminSectionProps {
+  adminId: string;
+}
+
+/**
+ * The screens of the sections other than the statistics, added here as each is built; a
+ * section without one shows the "coming" panel.
+ */
+export const SECTION_SCREENS: Partial<
+  Record<Exclude<AdminSectionKey, "stats">, ComponentType<AdminSectionProps>>
+> = {};
