@@ -151,9 +151,12 @@ test.describe("a student", () => {
 
 test("an admin sees the admin console on every section", async ({ page }, info) => {
   await signInAs(page, DEMO.admin);
-  for (const path of ["/app/admin", "/app/admin/moderation"]) {
+  for (const [path, title] of [
+    ["/app/admin", "Administration"],
+    ["/app/admin/moderation", "Fil à valider"],
+  ] as const) {
     await page.goto(path);
-    await expect(page.getByRole("heading", { name: "Administration", exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: title, exact: true })).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
   }
   await splashGone(page);
