@@ -215,6 +215,14 @@ describe.each(testDatabaseKinds())("admin statistics (%s)", (kind) => {
     expect(month.map((row) => row.school_id)).toEqual([null, null, null, null, null]);
   });
 
+  it("counts a table the server does not have as 0, and still counts the others", async () => {
+    const real = clientFor(admin.token);
+    const renamed: Record<string, string> = { posts: "no_posts_yet", admin_logs: "no_logs_yet" };
+    const data = await loadStatistics({ from: (table) => real.from(renamed[table] ?? table) }, NOW);
+    expect(data).toMatchObject({ posts30d: 0, logs: [], gamePlays30d: 3, totalStudents: 8 });
+    expect(data.snapshots).toHaveLength(20);
+  });
+
   it("counts 0 and lists nothing when every read fails", async () => {
     const unreachable = createBackendClient({
       baseUrl: "http://127.0.0.1:9",
