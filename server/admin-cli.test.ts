@@ -70,6 +70,18 @@ describe.each(testDatabaseKinds())("npm run admin -- promote (%s)", (kind) => {
     expect(await run("promote", "250002", "asso_cheer")).toBe(0);
     expect(out).toEqual(["Account 250002 already has role asso_cheer; nothing changed."]);
     expect(await accountState(t.db, "250002")).toEqual({ role: "asso_cheer", sessions: 1 });
+
+    // The change, and only the change, is in the admins' activity log.
+    const log = await t.db.transaction((tx) =>
+      tx.query("SELECT admin_id, action, details FROM admin_logs ORDER BY id"),
+    );
+    expect(log).toEqual([
+      {
+        admin_id: null,
+        action: "Rôle changé en ligne de commande : etudiant → admin_bds",
+        details: { school_id: "250001" },
+      },
+    ]);
   });
 
   it.each([

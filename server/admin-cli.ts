@@ -4,6 +4,7 @@ import { isRole, ROLE_VALUES } from "../common/roles.ts";
 import { loadSettings, type Settings, SettingsError } from "./config.ts";
 import { type Database, openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
+import { logAdminAction } from "./procedures/admin.ts";
 import { isCalendarDate, startNewSeason } from "./procedures/season.ts";
 
 /** Wrong arguments: the command's usage line is shown with the message. */
@@ -43,6 +44,9 @@ const promote: AdminCommand = {
         throw new AdminError(`no account with school id ${schoolId} (it is created at its first sign-in)`);
       if (user.role !== role) {
         await tx.query("UPDATE users SET role = $2 WHERE school_id = $1", [schoolId, role]);
+        await logAdminAction(tx, null, `Rôle changé en ligne de commande : ${user.role} → ${role}`, {
+          school_id: schoolId,
+        });
       }
       return user.role;
     });

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import type { Database } from "../db/database.ts";
+import { logAdminAction } from "./admin.ts";
 
 const calendarDate = z.iso.date();
 
@@ -53,6 +54,9 @@ export async function startNewSeason(db: Database, firstDay: string): Promise<Ne
       `SELECT iso_time(season_start()) AS starts_at,
               (SELECT count(*)::int FROM members WHERE points > 0) AS members`,
     );
+    await logAdminAction(tx, null, `Nouvelle saison de points à partir du ${firstDay}`, {
+      starts_at: row!.starts_at,
+    });
     return { startsOn: firstDay, startsAt: row!.starts_at, membersWithPoints: row!.members };
   });
 }
