@@ -1,0 +1,31 @@
+import { Link } from "react-router";
+import { BrandLogo } from "../BrandLogo.tsx";
+import { MemberAvatar } from "./MemberAvatar.tsx";
+import type { ShellNavigation } from "./shell-navigation.ts";
+
+/** The narrow screens' header: the logo home, and the account or the sign-in button. */
+export function MobileHeader({ nav, inert }: { nav: ShellNavigation; inert: boolean }) {
+  return (
+    <header className="mobile-header" inert={inert}>
+      <Link to="/app" className="mobile-header__brand">
+        <BrandLogo height={26} alt="" />
+        <span className="visually-hidden">Orvane</span>
+      </Link>
+      {nav.signedIn ? (
+        <Link to="/app/profil" className="mobile-header__avatar" aria-label={nav.t("nav.profile")}>
+          <MemberAvatar member={nav.member} size={32} />
+        </Link>
+      ) : (
+        !nav.loading && (
+          <button
+            type="button"
+            className="button button--primary mobile-header__login"
+            onClick={nav.openSignIn}
+          >
+            {nav.t("nav.login")}
+          </button>
+        )
+      )}
+    </header>
+  );
+}
