@@ -1,0 +1,172 @@
+import { expect, type Page, test } from "@playwright/test";
+import { dayIndex, nextGameDayStart } from "../common/game-day.ts";
+import { SUDOKU_SIZE, type SudokuPuzzle, sudokuOfRun } from "../common/sudoku.ts";
+import { expectAccessible } from "./support/axe.ts";
+import { DEMO, signInAs } from "./support/session.ts";
+
+const backButton = (page: Page) => page.getByRole("button", { name: "Retour aux jeux" });
+const sudokuCard = (page: Page) => page.getByRole("button", { name: /Sudoku/ });
+const cells = (page: Page) => page.locator(".sudoku-cell");
+const cell = (page: Page, row: number, col: number) =>
+  page.locator(`.sudoku-cell[data-row="${row}"][data-col="${col}"]`);
+const banner = (page: Page) => page.locator(".puzzle-result");
+
+/** A full-page picture for review, once the splash overlay has left. */
+async function screenshot(page: Page, name: string) {
+  await expect(page.getByTestId("splash-overlay")).toHaveCount(0, { timeout: 5_000 });
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+}
+
+/** The game day's sudoku is drawn on the device: keep clear of the 09:30 reset while it plays. */
+async function awayFromTheReset() {
+  const untilReset = nextGameDayStart(new Date()).getTime() - Date.now();
+  if (untilReset < 90_000) await new Promise((resolve) => setTimeout(resolve, untilReset + 1_000));
+}
+
+async function openSudoku(page: Page) {
+  await sudokuCard(page).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Sudoku 9×9" })).toBeVisible();
+  // Started: the keypad is out and the chrono runs.
+  await expect(page.getByRole("button", { name: "Effacer" })).toBeVisible();
+}
+
+/** The digits drawn in the grid, row by row, "." for an empty cell. */
+async function drawnRows(page: Page): Promise<string[]> {
+  const texts = await cells(page).allTextContents();
+  expect(texts).toHaveLength(SUDOKU_SIZE * SUDOKU_SIZE);
+  return Array.from({ length: SUDOKU_SIZE }, (_, r) =>
+    texts
+      .slice(r * SUDOKU_SIZE, (r + 1) * SUDOKU_SIZE)
+      .map((text) => text || ".")
+      .join(""),
+  );
+}
+const rowsOf = (grid: SudokuPuzzle["grid"]) =>
+  grid.map((row) => row.map((v) => (v === 0 ? "." : v)).join(""));
+
+/**
+ * Fills every empty cell with the keyboard from a selected top-left area: along each row, then
+ * down and back along the next, typing the solution's digit where the grid is empty.
+ */
+async function solveWithKeyboard(page: Page, puzzle: SudokuPuzzle, from: { row: number; col: number }) {
+  let { row, col } = from;
+  const moveTo = async (target: { row: number; col: number }) => {
+    while (row !== target.row) {
+      await page.keyboard.press(row < target.row ? "ArrowDown" : "ArrowUp");
+      row += row < target.row ? 1 : -1;
+    }
+    while (col !== target.col) {
+      await page.keyboard.press(col < target.col ? "ArrowRight" : "ArrowLeft");
+      col += col < target.col ? 1 : -1;
+    }
+  };
+  for (let r = 0; r < SUDOKU_SIZE; r++) {
+    const columns = Array.from({ length: SUDOKU_SIZE }, (_, c) => (r % 2 === 0 ? c : SUDOKU_SIZE - 1 - c));
+    for (const c of columns) {
+      if (puzzle.given[r]![c]) continue;
+      await moveTo({ row: r, col: c });
+      await page.keyboard.press(String(puzzle.solution[r]![c]));
+    }
+  }
+}
+
+test("a demo student plays the daily sudoku from the hub to the day's ranking, then a training run", async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  await awayFromTheReset();
+  // One demo student per window size, as the two runs share the day's ranking.
+  const schoolId = testInfo.project.name === "phone" ? DEMO.student : DEMO.secondStudent;
+  const session = await signInAs(page, schoolId);
+  const finishes: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/rpc/finish_puzzle")) finishes.push(request.postData() ?? "");
+  });
+
+  await page.goto("/app/jeux");
+  await openSudoku(page);
+  const day = dayIndex(new Date());
+  const puzzle = sudokuOfRun(day, 0);
+  expect(await drawnRows(page)).toEqual(rowsOf(puzzle.grid));
+  // Others' ranked times of today are listed (the demo's), not yet the player's.
+  const ranking = page.locator(".puzzle-ranking");
+  await expect(ranking.getByRole("heading", { name: "🏆 Classement du jour" })).toBeVisible();
+  await expect(ranking).toContainText("Hugo Garnier");
+  await expect(ranking).toContainText("1 ❌");
+  await expect(ranking.locator('[aria-current="true"]')).toHaveCount(0);
+  await expectAccessible(page);
+  await screenshot(page, "sudoku-start");
+
+  // From the back button, Tab reaches the grid's first cell to fill; Enter selects it.
+  const first = { row: 0, col: puzzle.given[0]!.indexOf(false) };
+  await page.keyboard.press("Tab");
+  await expect(cell(page, first.row, first.col)).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(cell(page, first.row, first.col)).toHaveAttribute("aria-current", "true");
+  await expect(cell(page, first.row + 1, first.col)).toHaveClass(/sudoku-cell--peer/);
+
+  // A wrong digit is marked at once; typed twice, it counts once. Reset keeps the count.
+  const right = puzzle.solution[first.row]![first.col]!;
+  const wrong = (right % 9) + 1;
+  await page.keyboard.press(String(wrong));
+  await page.keyboard.press(String(wrong));
+  await expect(cell(page, first.row, first.col)).toHaveText(String(wrong));
+  await expect(cell(page, first.row, first.col)).toHaveClass(/sudoku-cell--error/);
+  await screenshot(page, "sudoku-error");
+  // The keypad in view, above the phone's bottom bar.
+  await page.evaluate(() => document.querySelector(".sudoku-keypad")?.scrollIntoView({ block: "center" }));
+  await page.screenshot({ path: test.info().outputPath("sudoku-keypad.png") });
+  await page.getByRole("button", { name: "Tout réinitialiser" }).click();
+  const question = page.getByRole("dialog", {
+    name: "Effacer toutes tes saisies ? Le chrono continue de tourner.",
+  });
+  await expect(question).toBeVisible();
+  await expectAccessible(page);
+  await question.getByRole("button", { name: "Tout réinitialiser" }).click();
+  await expect(question).toBeHidden();
+  await expect(cell(page, first.row, first.col)).toHaveText("");
+  await expect(page.locator(".sudoku-cell--selected")).toHaveCount(0);
+
+  // Solved from the keyboard alone, starting again from the first cell to fill.
+  await cell(page, first.row, first.col).focus();
+  await page.keyboard.press(" ");
+  await solveWithKeyboard(page, puzzle, first);
+
+  await expect(banner(page)).toHaveText(/^🎉 Terminé en \d{2}:\d{2} · Position #\d+ sur \d+ aujourd'hui$/);
+  const [, rank, total] = (await banner(page).textContent())!.match(/#(\d+) sur (\d+)/)!;
+  expect(Number(total)).toBeGreaterThanOrEqual(3);
+  await expect(page.locator(".puzzle-chrono")).toContainText("Ton temps");
+  await expect(page.getByRole("button", { name: "Effacer" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Tout réinitialiser" })).toHaveCount(0);
+  expect(finishes).toHaveLength(1);
+  expect(JSON.parse(finishes[0]!)).toMatchObject({
+    p_user: session.user_id,
+    p_game: "sudoku",
+    p_mistakes: 1,
+  });
+
+  const own = ranking.locator('[aria-current="true"]');
+  await expect(own).toHaveCount(1);
+  await expect(own).toContainText(`#${rank}`);
+  await expect(own).toContainText(schoolId === DEMO.student ? "Camille Moreau" : "Yanis Benali");
+  await expect(own).toContainText("1 ❌");
+  const bannerTime = (await banner(page).locator("strong").first().textContent())!;
+  await expect(own.locator(".puzzle-ranking__time")).toHaveText(bannerTime);
+  await expectAccessible(page);
+  await screenshot(page, "sudoku-ranked");
+
+  // A second opening the same day is a training run on the next index's grid: nothing is sent.
+  await backButton(page).click();
+  await openSudoku(page);
+  const training = sudokuOfRun(day, 1);
+  expect(await drawnRows(page)).toEqual(rowsOf(training.grid));
+  // The ranked time stays (its position may have moved as others finished).
+  await expect(ranking.locator('[aria-current="true"] .puzzle-ranking__time')).toHaveText(bannerTime);
+  const firstOpen = { row: 0, col: training.given[0]!.indexOf(false) };
+  await cell(page, firstOpen.row, firstOpen.col).click();
+  await solveWithKeyboard(page, training, firstOpen);
+  await expect(banner(page)).toHaveText(/^🎉 Terminé en \d{2}:\d{2} · Entraînement \(hors classement\)$/);
+  expect(finishes).toHaveLength(1);
+  await screenshot(page, "sudoku-training");
+});
