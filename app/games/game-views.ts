@@ -31,4 +31,9 @@ export function lazyGameView<M>(
  * bar; for example:
  *   sudoku: lazyGameView(() => import("./sudoku/SudokuScreen.tsx"), (m) => m.SudokuScreen),
  */
-export const GAME_VIEWS: Partial<Record<GameId, GameView>> = {};
+export const GAME_VIEWS: Partial<Record<GameId, GameView>> = {
+  sudoku: lazyGameView(
+    () => import("./sudoku/SudokuScreen.tsx"),
+    (m) => m.SudokuScreen,
+  ),
+};
