@@ -120,7 +120,7 @@ describe.each(testDatabaseKinds())("unread counters against the server (%s)", (k
     expect(writer.counters.counts().feed).toBe(3);
   });
 
-  it("follow the change feed: a new event counts and raises its notice, a waiting post counts for no one else", async () => {
+  it("follow the change feed: a new event counts and raises its notice, a waiting post counts once published", async () => {
     clock.set(new Date("2026-03-02T09:00:00.000Z"));
     const reader = countersOf(accounts.reader, "/app/jeux");
     await reader.counters.markSeen("calendrier");
@@ -135,6 +135,9 @@ describe.each(testDatabaseKinds())("unread counters against the server (%s)", (k
     await event(accounts.admin.id, "Tournoi de pétanque");
     await waitFor(() => reader.counters.counts().calendrier === 1, 8_000, "the event count");
     expect(reader.counters.counts().feed).toBe(0);
+    // Its publication by an admin reaches the reader's count.
+    await insert("UPDATE posts SET status = 'published' WHERE title = 'Pas encore visible'", []);
+    await waitFor(() => reader.counters.counts().feed === 1, 8_000, "the published post's count");
     expect(reader.notices).toEqual([
       { title: "Nouvel événement", body: "Tournoi de pétanque", data: { link: "/app/calendrier" } },
     ]);

@@ -189,6 +189,7 @@ describe("unread counters", () => {
       "INSERT messages",
       "UPDATE messages",
       "INSERT posts",
+      "UPDATE posts",
       "INSERT events",
       "INSERT polls",
     ]);

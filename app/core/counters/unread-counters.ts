@@ -210,6 +210,8 @@ export function createUnreadCounters(options: UnreadCountersOptions): UnreadCoun
       on("messages", "INSERT", () => debounced(r, "messages"));
       on("messages", "UPDATE", () => debounced(r, "messages"));
       on("posts", "INSERT", () => debounced(r, "tabs"));
+      // Posts of students reach the others when an admin publishes them, which is an update.
+      on("posts", "UPDATE", () => debounced(r, "tabs"));
       on("events", "INSERT", (payload) => {
         debounced(r, "tabs");
         notify(eventNotice(payload.new, r.userId, path));
