@@ -48,6 +48,16 @@ export const RECORD_COLUMNS = {
     pinned: "boolean",
     created_at: "timestamptz",
     category: "text?",
+    // The association the post was published for; read through the `posting_asso` embed.
+    asso_id: "text?",
+  },
+  // Reports of published posts: filed by the signed-in member (their own rows), read by admins.
+  post_reports: {
+    id: "text",
+    post_id: "text",
+    reporter_id: "text",
+    reason: "text",
+    created_at: "timestamptz",
   },
   events: {
     id: "text",
@@ -61,6 +71,8 @@ export const RECORD_COLUMNS = {
     event_type: "text",
     image_url: "text?",
     created_at: "timestamptz",
+    // The organising association; read through the `asso` embed.
+    asso_id: "text?",
   },
   polls: {
     id: "text",
@@ -128,6 +140,49 @@ export const RECORD_COLUMNS = {
     admin_name: "text?",
     action: "text",
     details: "jsonb?",
+    created_at: "timestamptz",
+  },
+  // The associations, public. `account_role` is the role of the association's own account.
+  associations: {
+    id: "text",
+    slug: "text",
+    name: "text",
+    short_description: "text?",
+    long_description: "text?",
+    description: "text?",
+    instagram_handle: "text?",
+    logo_url: "text?",
+    banner_url: "text?",
+    is_active: "boolean",
+    account_role: "text?",
+    created_at: "timestamptz",
+  },
+  // Terms of office, public; at most one active per association.
+  mandates: {
+    id: "text",
+    asso_id: "text",
+    label: "text",
+    is_active: "boolean",
+    created_at: "timestamptz",
+  },
+  // Roles of memberships, public: shared (`asso_id` null) or an association's own divisions.
+  asso_roles: {
+    id: "text",
+    asso_id: "text?",
+    slug: "text",
+    name: "text",
+    rank: "integer",
+    created_at: "timestamptz",
+  },
+  // Who holds which role, per mandate: current ones public, past ones to the person and admins.
+  asso_memberships: {
+    id: "text",
+    asso_id: "text",
+    user_id: "text",
+    role_id: "text",
+    mandate_id: "text?",
+    is_active: "boolean",
+    bio: "text",
     created_at: "timestamptz",
   },
   // One row per archived board, written by the board transfer; public.
