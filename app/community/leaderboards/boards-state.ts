@@ -1,0 +1,50 @@
+import type { DailyBoardRow, SeasonBoardRow } from "./leaderboard-format.ts";
+
+/**
+ * Both boards as the screen holds them. Loads are not serialised (each award starts one), so
+ * each load carries a number in the order it started: an answer older than the one a list
+ * already shows is dropped instead of putting older standings back, and the spinner stays
+ * while any load runs.
+ */
+export interface BoardsState {
+  daily: DailyBoardRow[];
+  season: SeasonBoardRow[];
+  running: number;
+  shown: { daily: number; season: number };
+}
+
+export type BoardsAction =
+  | { type: "started" }
+  /** The screen closed: the loads in flight will not answer. */
+  | { type: "closed" }
+  | {
+      type: "answered";
+      load: number;
+      /** Null for a failed read, which keeps that list as it was. */
+      daily: DailyBoardRow[] | null;
+      season: SeasonBoardRow[] | null;
+    };
+
+export const initialBoards: BoardsState = {
+  daily: [],
+  season: [],
+  running: 0,
+  shown: { daily: 0, season: 0 },
+};
+
+export function boardsReducer(state: BoardsState, action: BoardsAction): BoardsState {
+  if (action.type === "started") return { ...state, running: state.running + 1 };
+  if (action.type === "closed") return { ...state, running: 0 };
+  const next: BoardsState = { ...state, running: Math.max(0, state.running - 1), shown: { ...state.shown } };
+  if (action.daily && action.load > state.shown.daily) {
+    next.daily = action.daily;
+    next.shown.daily = action.load;
+  }
+  if (action.season && action.load > state.shown.season) {
+    next.season = action.season;
+    next.shown.season = action.load;
+  }
+  return next;
+}
+
+export const boardsLoading = (state: BoardsState): boolean => state.running > 0;

@@ -1,0 +1,50 @@
+import { backend } from "../../core/app-backend.ts";
+import {
+  BOARD_LIMIT,
+  type DailyBoardRow,
+  HISTORY_LIMIT,
+  type PointActionRow,
+  type SeasonBoardRow,
+} from "./leaderboard-format.ts";
+
+/** Both boards, read side by side; a list whose read failed is null. Rows come in rank order. */
+export async function readBoards(): Promise<{
+  daily: DailyBoardRow[] | null;
+  season: SeasonBoardRow[] | null;
+}> {
+  const [daily, season] = await Promise.all([
+    backend.from<DailyBoardRow>("daily_leaderboard").select("*").limit(BOARD_LIMIT),
+    backend.from<SeasonBoardRow>("season_leaderboard").select("*").limit(BOARD_LIMIT),
+  ]);
+  return {
+    daily: !daily.error && Array.isArray(daily.data) ? daily.data : null,
+    season: !season.error && Array.isArray(season.data) ? season.data : null,
+  };
+}
+
+/** A member's latest awards, newest first; null when the read fails. */
+export async function readHistory(userId: string): Promise<PointActionRow[] | null> {
+  const { data, error } = await backend
+    .from<PointActionRow>("point_actions")
+    .select("*")
+    .eq("user_id", userId)
+    .order("created_at", { ascending: false })
+    .limit(HISTORY_LIMIT);
+  return !error && Array.isArray(data) ? data : null;
+}
+
+/**
+ * Calls `onAward` for every points award, wherever it is made, and after the change feed came
+ * back from a lost connection; until the returned function is called.
+ */
+export function watchAwards(onAward: () => void): () => void {
+  const channel = backend
+    .channel("leaderboard-rt")
+    .onChange({ event: "INSERT", schema: "public", table: "point_actions" }, () => onAward())
+    .subscribe();
+  const stopReload = backend.onReload(onAward);
+  return () => {
+    stopReload();
+    backend.removeChannel(channel);
+  };
+}
