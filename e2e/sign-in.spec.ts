@@ -208,12 +208,14 @@ test.describe("session", () => {
 
   // The sign-out control comes with the navigation shell's menu ("Déconnexion"); until then the
   // session's sign-out is covered against a running server in app/core/session/session-api.test.ts.
-  test.fixme("sign-out ends the session and the token is refused afterwards", async ({ page }) => {
+  test("sign-out ends the session and the token is refused afterwards", async ({ page }, info) => {
     await page.addInitScript(() => localStorage.setItem("bde_locale", "fr"));
     await page.goto("/app/login?redirect=%2Fapp%2Fprofil");
     await fillAndSubmit(page, DEMO.student, "demo250001");
     await expectPastTheWall(page);
     const { token } = await storedSession(page);
+    // On a phone the sign-out sits in the menu sheet behind "Plus".
+    if (info.project.name === "phone") await page.getByRole("button", { name: /^Plus/ }).click();
     await page.getByRole("button", { name: "Déconnexion" }).first().click();
     await expect.poll(() => storedSession(page)).toEqual({ userId: null, token: null });
     await expect.poll(() => tokenAccepted(page, token!)).toBe(false);
