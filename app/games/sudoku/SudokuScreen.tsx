@@ -55,6 +55,10 @@ export function SudokuScreen({ dayIndex, runOffset }: GameViewProps) {
     const onKey = (event: KeyboardEvent) => {
       const { inProgress: playing, confirmingReset: asking } = keys.current;
       if (!playing || asking || event.ctrlKey || event.metaKey || event.altKey) return;
+      // Typing in a text field elsewhere on the page (the shell's) is not play.
+      const target = event.target;
+      if (target instanceof Element && target.closest("input, textarea, select, [contenteditable='true']"))
+        return;
       const direction = ARROWS[event.key];
       if (direction) {
         event.preventDefault();
