@@ -17,6 +17,11 @@ export type ActingUserParameter = (typeof ACTING_USER_PARAMETERS)[number];
 export interface Caller {
   /** The signed-in account, or null for a visitor. */
   accountId: string | null;
+  /**
+   * The origins this server answers at for the call (the request's own, the configured site
+   * origin), by which a procedure tells an address of our own storage from a foreign one.
+   */
+  origins?: readonly string[];
 }
 
 /** A caller known to be signed in, as procedures that require one receive it. */

@@ -10,7 +10,9 @@ export const RPC_BODY_LIMIT = 256 * 1024;
 export function procedureRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Params: { name: string } }>("/api/rpc/:name", { bodyLimit: RPC_BODY_LIMIT }, async (request) => {
     const accountId = await requestAccount(ctx, request);
-    const data = await callProcedure(ctx.db, request.params.name, request.body ?? {}, { accountId });
+    const origins = [`${request.protocol}://${request.host}`];
+    if (ctx.settings.SITE_ORIGIN) origins.push(new URL(ctx.settings.SITE_ORIGIN).origin);
+    const data = await callProcedure(ctx.db, request.params.name, request.body ?? {}, { accountId, origins });
     return { data };
   });
 }
