@@ -1,5 +1,6 @@
 import { adminProcedures } from "./admin.ts";
 import { blocksProcedures } from "./blocks.ts";
+import { feedProcedures } from "./feed.ts";
 import { gamesProcedures } from "./games.ts";
 import { globalChatProcedures } from "./global-chat.ts";
 import { pointsProcedures } from "./points.ts";
@@ -17,6 +18,7 @@ const domainProcedures: Procedure[] = [
   ...blocksProcedures,
   ...globalChatProcedures,
   ...puzzlesProcedures,
+  ...feedProcedures,
 ];
 
 registerProcedures(domainProcedures);

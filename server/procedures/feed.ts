@@ -1,0 +1,213 @@
+import { z } from "zod";
+import {
+  type CreatedPost,
+  POST_CONTENT_MAX,
+  POST_TITLE_MAX,
+  type PostingAssociation,
+} from "../../common/posts.ts";
+import type { Tx } from "../db/database.ts";
+import { badRequest, forbidden, notFound } from "../http/errors.ts";
+import { logAdminAction } from "./admin.ts";
+import { postingAssociations } from "./associations.ts";
+import { type Caller, defineProcedure } from "./registry.ts";
+
+const accountId = z.string().min(1).max(100);
+const postId = z.string().min(1).max(100);
+const pictureAddress = z.string().max(2000).nullable().default(null);
+
+// Line breaks and tabs stay in a post's content; no other control character is kept anywhere.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
+const CONTENT_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters replaced
+const TITLE_CONTROLS = /[\u0000-\u001f\u007f]+/g;
+
+const characters = (text: string) => Array.from(text).length;
+
+/** The title and content as stored: cleaned and trimmed, refused when blank or too long. */
+function postText(title: string, content: string): { title: string; content: string } {
+  const cleanTitle = title.replace(TITLE_CONTROLS, " ").trim();
+  const cleanContent = content.replace(/\r\n?/g, "\n").replace(CONTENT_CONTROLS, "").trim();
+  if (cleanTitle === "" || cleanContent === "") throw badRequest("Titre et contenu requis");
+  if (characters(cleanTitle) > POST_TITLE_MAX)
+    throw badRequest(`Titre trop long : ${POST_TITLE_MAX} caractères au plus`);
+  if (characters(cleanContent) > POST_CONTENT_MAX)
+    throw badRequest("Contenu trop long : 5 000 caractères au plus");
+  return { title: cleanTitle, content: cleanContent };
+}
+
+const PUBLIC_UPLOADS = "/api/storage/public/uploads/";
+// The keys the photo upload control writes: `uploads/{account id}/{time in ms}.{extension}`.
+const PICTURE_KEY = /^uploads\/([A-Za-z0-9-]{1,64})\/\d{1,16}\.[^/.]{0,100}$/;
+
+/** The storage key of a public address of our own `uploads` bucket, or null for any other address. */
+function ownUploadKey(address: string, origins: readonly string[]): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+  if (url.username || url.password || url.search || url.hash) return null;
+  if (!origins.includes(url.origin) || !url.pathname.startsWith(PUBLIC_UPLOADS)) return null;
+  try {
+    return url.pathname.slice(PUBLIC_UPLOADS.length).split("/").map(decodeURIComponent).join("/");
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The picture of a post: none, the one it already has, or a picture the caller uploaded with the
+ * photo control to our own storage. Any other address is refused.
+ */
+function postPicture(address: string | null, caller: Caller, current: string | null = null) {
+  const trimmed = address?.trim() ?? "";
+  if (trimmed === "") return null;
+  if (current !== null && trimmed === current) return current;
+  const key = ownUploadKey(trimmed, caller.origins ?? []);
+  const owner = key === null ? null : PICTURE_KEY.exec(key)?.[1];
+  if (!owner || owner !== caller.accountId) {
+    throw badRequest("Image refusée : choisis une photo avec le bouton « Ajouter une photo »");
+  }
+  return trimmed;
+}
+
+async function isAdmin(tx: Tx, account: string): Promise<boolean> {
+  const [row] = await tx.query<{ admin: boolean }>("SELECT is_admin($1) AS admin", [account]);
+  return row?.admin === true;
+}
+
+interface StoredPost {
+  id: string;
+  author_id: string;
+  title: string;
+  status: string;
+  image_url: string | null;
+}
+
+/**
+ * The post an edit or a delete acts on, locked: its author or an admin may act. A post the caller
+ * cannot even read (another's post waiting for review) is answered as missing.
+ */
+async function postToChange(tx: Tx, id: string, account: string, admin: boolean): Promise<StoredPost> {
+  const [post] = await tx.query<StoredPost>(
+    "SELECT id, author_id, title, status, image_url FROM posts WHERE id = $1 FOR UPDATE",
+    [id],
+  );
+  const mine = post?.author_id === account;
+  if (!post || (!mine && !admin && post.status !== "published")) throw notFound("Publication introuvable");
+  if (!mine && !admin) throw forbidden("Seul l'auteur ou un admin peut modifier ou supprimer ce post");
+  return post;
+}
+
+const userFeedPostingAssos = defineProcedure({
+  name: "user_feed_posting_assos",
+  params: z.object({ p_user_id: accountId }),
+  signedIn: true,
+  actingUser: "p_user_id",
+  run(tx, { p_user_id: me }): Promise<PostingAssociation[]> {
+    return postingAssociations(tx, me);
+  },
+});
+
+const createPost = defineProcedure({
+  name: "create_post",
+  params: z.object({
+    p_author_id: accountId,
+    p_title: z.string(),
+    p_content: z.string(),
+    p_image_url: pictureAddress,
+    p_asso_id: z.string().max(100).nullable().default(null),
+  }),
+  signedIn: true,
+  actingUser: "p_author_id",
+  async run(tx, params, caller): Promise<CreatedPost> {
+    const me = caller.accountId;
+    const { title, content } = postText(params.p_title, params.p_content);
+    const picture = postPicture(params.p_image_url, caller);
+    const admin = await isAdmin(tx, me);
+    const assoId = params.p_asso_id === "" ? null : params.p_asso_id;
+    if (assoId === null) {
+      // Only admins publish in their own name; members publish for one of their associations.
+      if (!admin) {
+        const mine = await postingAssociations(tx, me);
+        throw forbidden(
+          mine.length === 0
+            ? "Tu ne peux pas publier dans le fil"
+            : "Choisis l'association pour laquelle tu publies",
+        );
+      }
+    } else if (!(await postingAssociations(tx, me)).some((row) => row.asso_id === assoId)) {
+      throw forbidden("Tu ne peux pas publier au nom de cette association");
+    }
+
+    // Posts of non-admins wait for review; an admin's are published at once.
+    const status = admin ? "published" : "pending";
+    const category = assoId !== null ? "assos" : admin ? "bde" : null;
+    const [post] = await tx.query<CreatedPost>(
+      `INSERT INTO posts (author_id, title, content, image_url, status, category, asso_id)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id, status`,
+      [me, title, content, picture, status, category, assoId],
+    );
+    if (admin) await logAdminAction(tx, me, "Post publié", { title, post_id: post!.id });
+    return post!;
+  },
+});
+
+const editPost = defineProcedure({
+  name: "edit_post",
+  params: z.object({
+    p_user_id: accountId,
+    p_post_id: postId,
+    p_title: z.string(),
+    p_content: z.string(),
+    p_image_url: pictureAddress,
+  }),
+  signedIn: true,
+  actingUser: "p_user_id",
+  async run(tx, params, caller) {
+    const me = caller.accountId;
+    const admin = await isAdmin(tx, me);
+    const post = await postToChange(tx, params.p_post_id, me, admin);
+    const { title, content } = postText(params.p_title, params.p_content);
+    const picture = postPicture(params.p_image_url, caller, post.image_url);
+    // A member's edited post goes back to review; an admin's edit keeps the post where it is.
+    // The association it was published for never changes.
+    await tx.query(
+      `UPDATE posts SET title = $2, content = $3, image_url = $4,
+              status = CASE WHEN $5::boolean THEN status ELSE 'pending' END
+        WHERE id = $1`,
+      [post.id, title, content, picture, admin],
+    );
+    if (admin) {
+      await logAdminAction(tx, me, "Post modifié", { title, author_id: post.author_id, post_id: post.id });
+    }
+    return null;
+  },
+});
+
+const deletePost = defineProcedure({
+  name: "delete_post",
+  params: z.object({ p_user_id: accountId, p_post_id: postId }),
+  signedIn: true,
+  actingUser: "p_user_id",
+  async run(tx, params, caller) {
+    const me = caller.accountId;
+    const admin = await isAdmin(tx, me);
+    const post = await postToChange(tx, params.p_post_id, me, admin);
+    // Its reports go with it.
+    await tx.query("DELETE FROM posts WHERE id = $1", [post.id]);
+    if (admin) {
+      await logAdminAction(tx, me, "Post supprimé", {
+        title: post.title,
+        author_id: post.author_id,
+        post_id: post.id,
+      });
+    }
+    return null;
+  },
+});
+
+/** The feed: who may publish for which association, and writing, editing and deleting posts. */
+export const feedProcedures = [userFeedPostingAssos, createPost, editPost, deletePost];
