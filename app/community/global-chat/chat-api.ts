@@ -1,0 +1,59 @@
+import {
+  CHAT_PANEL_MESSAGES,
+  type GlobalMessage,
+  type MentionSuggestion,
+} from "../../../common/global-chat.ts";
+import { backend } from "../../core/app-backend.ts";
+import type { Locale } from "../../core/i18n/LocaleProvider.tsx";
+
+/** The latest messages, oldest first; null when the backend fails or has none to give. */
+export async function loadLatestMessages(): Promise<GlobalMessage[] | null> {
+  const { data, error } = await backend.rpc<GlobalMessage[]>("get_global_messages", {
+    p_limit: CHAT_PANEL_MESSAGES,
+  });
+  if (error || !Array.isArray(data) || data.length === 0) return null;
+  return data;
+}
+
+/** Sends a message; answers the backend's refusal, or null once it is stored. */
+export async function sendGlobalMessage(userId: string, content: string, mentions: string[]) {
+  const { error } = await backend.rpc("send_global_message", {
+    p_user_id: userId,
+    p_content: content,
+    p_mentions: mentions,
+  });
+  return error ? error.message : null;
+}
+
+/** Members to suggest for a mention being typed; an empty list when the search fails. */
+export async function searchMentionSuggestions(query: string): Promise<MentionSuggestion[]> {
+  const { data, error } = await backend.rpc<MentionSuggestion[]>("search_members_for_mention", {
+    p_query: query,
+  });
+  return !error && Array.isArray(data) ? data : [];
+}
+
+/** A message in the reader's language, or null when the translation fails. */
+export async function translateMessage(text: string, target: Locale): Promise<string | null> {
+  const { data, error } = await backend.functions.invoke<{ translated?: unknown }>("translate-text", {
+    body: { text, target_lang: target },
+  });
+  const translated = data?.translated;
+  return !error && typeof translated === "string" && translated !== "" ? translated : null;
+}
+
+/** Calls `onInsert` for each new chat message until the returned function is called. */
+export function watchGlobalChat(onInsert: () => void): () => void {
+  const channel = backend
+    .channel("global-chat")
+    .onChange<{ id?: unknown }>({ event: "INSERT", schema: "public", table: "global_messages" }, (change) => {
+      if (change.new?.id !== undefined && change.new.id !== null) onInsert();
+    })
+    .subscribe();
+  // After a lost connection the panel reloads what it missed.
+  const stopReload = backend.onReload(onInsert);
+  return () => {
+    stopReload();
+    backend.removeChannel(channel);
+  };
+}
