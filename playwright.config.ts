@@ -28,6 +28,8 @@ const port = Number(process.env.E2E_PORT);
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), "orvane-e2e-"));
 process.env.E2E_DATA_DIR = dataDir;
 process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
+// A stand-in translation provider, started at this address by the tests that translate.
+process.env.E2E_TRANSLATE_URL ??= `http://127.0.0.1:${port + 1}/translate`;
 
 const launchOptions = {
   executablePath: findChromium(),
@@ -78,6 +80,7 @@ export default defineConfig({
       DATABASE_URL: "",
       RATE_LIMIT_MAX: "100000",
       RATE_LIMIT_LOGIN_MAX: "100000",
+      TRANSLATE_URL: process.env.E2E_TRANSLATE_URL,
     },
   },
 });
