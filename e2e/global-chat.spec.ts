@@ -1,0 +1,184 @@
+import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/axe.ts";
+import { startFakeTranslator } from "./support/fake-translator.ts";
+import { createMember, secondBrowser, signInMember, type TestMember } from "./support/members.ts";
+
+const CHAT = "/app/feed?tab=general";
+
+async function openChat(page: Page, member: TestMember) {
+  await signInMember(page, member);
+  await page.goto(CHAT);
+  await expect(page.getByRole("heading", { name: "Général", level: 2 })).toBeVisible();
+  await expect(page.getByRole("log")).toBeVisible();
+}
+
+const field = (page: Page) => page.getByRole("textbox", { name: "Écris un message... (@ pour mentionner)" });
+const sendButton = (page: Page) => page.locator(".global-chat__send");
+const messageRow = (page: Page, text: string) =>
+  page.getByRole("log").locator(".chat-row", { hasText: text });
+
+test("two students chat live, with a mention that leads to the profile", async ({
+  page,
+  browser,
+}, testInfo) => {
+  const stamp = Date.now().toString(36);
+  const writer = await createMember(page.request, "Maëlle");
+  const reader = await createMember(page.request, "Nils");
+  const other = await secondBrowser(browser, testInfo);
+  try {
+    await openChat(page, writer);
+    await openChat(other, reader);
+    await expectAccessible(page);
+
+    // "@" alone suggests nothing; one letter more asks the server.
+    const suggestions = page.locator(".global-chat__suggestions");
+    await field(page).pressSequentially("Coucou @");
+    await expect(suggestions).toHaveCount(0);
+    const searched = page.waitForRequest((request) =>
+      request.url().endsWith("/api/rpc/search_members_for_mention"),
+    );
+    await field(page).press(reader.lastname[0]!);
+    expect((await searched).postDataJSON()).toEqual({ p_query: reader.lastname[0] });
+    await expect(suggestions.getByRole("button").first()).toBeVisible();
+    await field(page).pressSequentially(reader.lastname.slice(1));
+    const suggestion = suggestions.getByRole("button", { name: `${reader.firstname} ${reader.lastname}` });
+    await expect(suggestion).toBeVisible();
+    await expectAccessible(page);
+    await testInfo.attach("suggestions", { body: await page.screenshot(), contentType: "image/png" });
+    await suggestion.click();
+    await expect(field(page)).toHaveValue(`Coucou @${reader.firstname}_${reader.lastname} `);
+    await expect(field(page)).toBeFocused();
+
+    // Shift+Enter breaks the line, Enter sends.
+    await field(page).pressSequentially("ça va ?");
+    await field(page).press("Shift+Enter");
+    await field(page).pressSequentially(`ligne ${stamp}`);
+    await field(page).press("Enter");
+    await expect(field(page)).toHaveValue("");
+
+    const text = `Coucou @${reader.firstname}_${reader.lastname} ça va ?\nligne ${stamp}`;
+    for (const view of [page, other]) {
+      const row = messageRow(view, `ligne ${stamp}`);
+      await expect(row).toBeVisible();
+      await expect(row.locator(".chat-row__bubble")).toHaveText(text);
+      const mention = row.getByRole("link", { name: `@${reader.firstname}_${reader.lastname}` });
+      await expect(mention).toHaveAttribute("href", `/app/u/${reader.id}`);
+      await expect(row.getByRole("link", { name: `${writer.firstname} ${writer.lastname}` })).toHaveAttribute(
+        "href",
+        `/app/u/${writer.id}`,
+      );
+    }
+    await expect(messageRow(page, `ligne ${stamp}`)).toHaveClass(/chat-row--own/);
+    await expect(messageRow(other, `ligne ${stamp}`)).not.toHaveClass(/chat-row--own/);
+
+    // The reader answers; the writer's open chat shows it without a reload.
+    await field(other).fill(`Très bien ${stamp} !`);
+    await sendButton(other).click();
+    await expect(messageRow(page, `Très bien ${stamp} !`)).toBeVisible();
+    await testInfo.attach("chat", { body: await page.screenshot(), contentType: "image/png" });
+    await page.screenshot({ path: testInfo.outputPath(`chat-${testInfo.project.name}.png`) });
+
+    const mention = messageRow(other, `ligne ${stamp}`).getByRole("link", {
+      name: `@${reader.firstname}_${reader.lastname}`,
+    });
+    await mention.click();
+    await expect(other).toHaveURL(new RegExp(`/app/u/${reader.id}$`));
+  } finally {
+    await other.context().close();
+  }
+});
+
+test("after a message the sender waits five seconds, counted down on the button", async ({ page }) => {
+  const member = await createMember(page.request, "Romane");
+  await openChat(page, member);
+  const stamp = Date.now().toString(36);
+  await field(page).fill(`premier ${stamp}`);
+  await sendButton(page).click();
+  await expect(messageRow(page, `premier ${stamp}`)).toBeVisible();
+
+  await expect(sendButton(page)).toHaveText("5s");
+  await expect(sendButton(page)).toBeDisabled();
+  // Enter during the wait sends nothing and keeps the text.
+  await field(page).fill(`second ${stamp}`);
+  await field(page).press("Enter");
+  for (const label of ["4s", "3s", "2s", "1s"]) await expect(sendButton(page)).toHaveText(label);
+  await expect(field(page)).toHaveValue(`second ${stamp}`);
+  await expect(sendButton(page)).toHaveText("Envoyer");
+  await expect(sendButton(page)).toBeEnabled();
+  await expect(messageRow(page, `second ${stamp}`)).toHaveCount(0);
+
+  // Blanks alone are never sent.
+  await field(page).fill("    ");
+  await expect(sendButton(page)).toBeDisabled();
+  await field(page).press("Enter");
+  await expect(field(page)).toHaveValue("    ");
+});
+
+test("a message is translated on request, and back to the original", async ({ page, browser }, testInfo) => {
+  // One stand-in provider per run: the phone project checks the same panel.
+  test.skip(testInfo.project.name !== "desktop", "the stand-in provider listens on one address per run");
+  const translator = await startFakeTranslator();
+  const other = await secondBrowser(browser, testInfo);
+  try {
+    const stamp = Date.now().toString(36);
+    const writer = await createMember(page.request, "Oscar");
+    const reader = await createMember(page.request, "Lina");
+    await openChat(other, writer);
+    await field(other).fill(`Hello everyone ${stamp}`);
+    await field(other).press("Enter");
+    await expect(messageRow(other, `Hello everyone ${stamp}`)).toBeVisible();
+    await expect(sendButton(other)).toHaveText("Envoyer", { timeout: 8000 });
+    await field(other).fill(`ÉCHEC ${stamp}`);
+    await field(other).press("Enter");
+
+    await openChat(page, reader);
+    const row = messageRow(page, `Hello everyone ${stamp}`);
+    await row.getByRole("button", { name: "Traduire" }).click();
+    await expect(row.locator(".chat-row__bubble")).toHaveText(`[fr] Hello everyone ${stamp}`);
+    await expect(row.getByRole("button", { name: "Voir l'original" })).toBeVisible();
+    expect(translator.requests).toContainEqual(
+      expect.objectContaining({ q: `Hello everyone ${stamp}`, target: "fr" }),
+    );
+    await expectAccessible(page);
+
+    await row.getByRole("button", { name: "Voir l'original" }).click();
+    await expect(row.locator(".chat-row__bubble")).toHaveText(`Hello everyone ${stamp}`);
+    const asked = translator.requests.length;
+    await row.getByRole("button", { name: "Traduire" }).click();
+    await expect(row.locator(".chat-row__bubble")).toHaveText(`[fr] Hello everyone ${stamp}`);
+    expect(translator.requests).toHaveLength(asked);
+
+    const failing = messageRow(page, `ÉCHEC ${stamp}`);
+    await failing.getByRole("button", { name: "Traduire" }).click();
+    await expect(failing.getByText("Traduction indisponible")).toBeVisible();
+    await expect(failing.locator(".chat-row__bubble")).toHaveText(`ÉCHEC ${stamp}`);
+  } finally {
+    await other.context().close();
+    await translator.close();
+  }
+});
+
+test("the feed screen keeps its tab in the address, without new history entries", async ({ page }) => {
+  const member = await createMember(page.request, "Ilyes");
+  await signInMember(page, member);
+  await page.goto("/app");
+  await page.goto("/app/feed");
+  await expect(page.getByRole("heading", { name: "Fil central", level: 1 })).toBeVisible();
+  const fil = page.getByRole("tab", { name: "Fil" });
+  const general = page.getByRole("tab", { name: "Général" });
+  await expect(fil).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByText("Rien à afficher")).toBeVisible();
+  await expectAccessible(page);
+
+  await general.click();
+  await expect(page).toHaveURL(/\/app\/feed\?tab=general$/);
+  await expect(page.getByRole("log")).toBeVisible();
+  // Arrow keys move between the tabs.
+  await general.focus();
+  await page.keyboard.press("ArrowLeft");
+  await expect(page).toHaveURL(/\/app\/feed$/);
+  await expect(fil).toBeFocused();
+  await expect(page.getByRole("log")).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/app$/);
+});
