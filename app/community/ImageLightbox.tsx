@@ -51,6 +51,10 @@ function OpenLightbox({ src, alt, onClose }: { src: string; alt: string; onClose
       onClick={(event) => {
         if (event.target === event.currentTarget) owner.current();
       }}
+      onClose={(event) => {
+        // Closed by the browser itself (a repeated Escape): the owner is told.
+        if (!event.currentTarget.open) owner.current();
+      }}
     >
       <button
         type="button"

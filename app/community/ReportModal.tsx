@@ -120,6 +120,13 @@ function OpenReportModal({ onClose, onSubmit, targetLabel }: Omit<ReportModalPro
       onClick={(event) => {
         if (event.target === event.currentTarget) close();
       }}
+      onClose={(event) => {
+        // The browser may close a modal itself (a repeated Escape): it stays up while sending.
+        const element = event.currentTarget;
+        if (element.open) return;
+        if (sendingNow.current) element.showModal();
+        else close();
+      }}
     >
       <div className="report-card">
         <header className="report-card__header">
