@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { crc32 } from "node:zlib";
 import { expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
@@ -237,4 +239,19 @@ test("the image viewer closes with Escape, the cross or a press beside the pictu
   await page.mouse.click(4, 300);
   await expect(viewer).toHaveCount(0);
   expect(await overflow()).toBe("");
+});
+
+test("the app's own build holds no trace of this page", () => {
+  const dist = join(import.meta.dirname, "..", "dist", "app");
+  const files = readdirSync(dist, { recursive: true, encoding: "utf8" }).filter((name) =>
+    /\.(js|html)$/.test(name),
+  );
+  expect(files.length).toBeGreaterThan(0);
+  for (const name of files) {
+    const text = readFileSync(join(dist, name), "utf8");
+    expect([name, text.includes("reportOutcome") || text.includes("Contrôles partagés")]).toEqual([
+      name,
+      false,
+    ]);
+  }
 });
