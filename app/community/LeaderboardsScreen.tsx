@@ -78,7 +78,12 @@ export function LeaderboardsScreen() {
                 <PositionCard rank={position} points={boardPoints(ownRow, tab)} />
               )}
               {history.open && <PointsHistory rows={history.rows} />}
-              {boardsLoading(boards) ? <Spinner /> : <BoardList tab={tab} rows={rows} userId={userId} />}
+              {/* A reload keeps the rows in place under its spinner, so the focus stays where it is. */}
+              {boardsLoading(boards) && rows.length === 0 ? (
+                <Spinner />
+              ) : (
+                <BoardList tab={tab} rows={rows} userId={userId} loading={boardsLoading(boards)} />
+              )}
             </>
           )}
         </div>

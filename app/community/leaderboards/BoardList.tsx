@@ -41,10 +41,13 @@ export function BoardList({
   tab,
   rows,
   userId,
+  loading,
 }: {
   tab: BoardTab;
   rows: readonly BoardRow[];
   userId: string | null;
+  /** A reload runs: its spinner shows beside the caption. */
+  loading: boolean;
 }) {
   const { t } = useLocale();
   if (rows.length === 0) {
@@ -56,10 +59,19 @@ export function BoardList({
   }
   const captionId = `leaderboard-caption-${tab}`;
   return (
-    <section className="leaderboards-card leaderboards-board" aria-labelledby={captionId}>
-      <h2 className="leaderboards-section-title" id={captionId}>
-        {t(tab === "daily" ? "leaderboard.cap_daily" : "leaderboard.cap_season")}
-      </h2>
+    <section className="leaderboards-card leaderboards-board" aria-labelledby={captionId} aria-busy={loading}>
+      <div className="leaderboards-board__head">
+        <h2 className="leaderboards-section-title" id={captionId}>
+          {t(tab === "daily" ? "leaderboard.cap_daily" : "leaderboard.cap_season")}
+        </h2>
+        {loading && (
+          <span
+            className="spinner leaderboards-board__spinner"
+            data-testid="board-spinner"
+            aria-hidden="true"
+          />
+        )}
+      </div>
       <ol className="leaderboards-board__list">
         {rows.map((row, index) => {
           const own = userId !== null && row.user_id === userId;

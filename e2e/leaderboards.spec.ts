@@ -1,0 +1,444 @@
+import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/axe.ts";
+import { createSession, DEMO, signInAs } from "./support/session.ts";
+
+// The demo school's standings: today Yanis (250002) 15, Hugo (250200) 10, Inès (250100) 5 and
+// Camille (250001) nothing; over the season Yanis 160, Camille 125, Hugo 75, Inès 15. The awards
+// these tests make go to members of their own, a few points each, below those places.
+
+const panel = (page: Page) => page.locator('[role="tabpanel"]:not([hidden])');
+const board = (page: Page, caption: string) => page.getByRole("region", { name: caption });
+const rows = (page: Page) => panel(page).locator(".leaderboards-row");
+const rowOf = (page: Page, name: string) => rows(page).filter({ hasText: name });
+const positionCard = (page: Page) => page.getByRole("region", { name: "Ta position" });
+const historyButton = (page: Page) => page.getByRole("button", { name: /^(Mon historique|Fermer)$/ });
+const historyPanel = (page: Page) => page.getByRole("region", { name: "Historique des points" });
+const tab = (page: Page, name: "Aujourd'hui" | "Saison") => page.getByRole("tab", { name });
+
+async function openBoards(page: Page, path = "/app/classement") {
+  await page.goto(path);
+  await expect(page.getByRole("heading", { level: 1, name: "Classements" })).toBeVisible();
+  await expect(rows(page).first()).toBeVisible();
+}
+
+/** A full-page picture for review, once the splash overlay has left. */
+async function screenshot(page: Page, name: string) {
+  await expect(page.getByTestId("splash-overlay")).toHaveCount(0, { timeout: 5_000 });
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+}
+
+async function expectRow(row: Locator, rank: string, name: string, points: string) {
+  await expect(row.locator(".leaderboards-row__rank")).toHaveText(rank);
+  await expect(row.getByRole("link")).toHaveText(name);
+  await expect(row.locator(".leaderboards-row__points")).toHaveText(points);
+}
+
+/** A member of the test's own, with a name no other test uses. */
+async function newMember(request: APIRequestContext, firstname: string) {
+  const lastname = `Essai${Math.floor(Math.random() * 1e9)}`;
+  const response = await request.post("/api/test/accounts", { data: { firstname, lastname } });
+  expect(response.ok()).toBe(true);
+  const { data } = (await response.json()) as { data: { id: string; school_id: string } };
+  return { id: data.id, schoolId: data.school_id, name: `${firstname} ${lastname}` };
+}
+
+async function insertAwards(request: APIRequestContext, rows: Record<string, unknown>[]) {
+  const response = await request.post("/api/test/rows", { data: { table: "point_actions", rows } });
+  expect(response.ok(), await response.text()).toBe(true);
+}
+
+/** Calls a procedure as an account's own device would: the app's public key and its session. */
+async function callAs(request: APIRequestContext, schoolId: string, name: string, params: unknown) {
+  const { token } = await createSession(request, schoolId);
+  const config = (await (await request.get("/api/config")).json()) as { data: { publicAccessKey: string } };
+  const response = await request.post(`/api/rpc/${name}`, {
+    headers: { authorization: `Bearer ${token}`, apikey: config.data.publicAccessKey },
+    data: params,
+  });
+  return (await response.json()) as { data?: unknown; error?: { message: string } };
+}
+
+/** Answers the board reads with these rows instead of the backend's. */
+async function serveBoards(page: Page, boards: { daily?: unknown[]; season?: unknown[] }) {
+  await page.route("**/api/query", async (route) => {
+    const table = (route.request().postDataJSON() as { table?: string }).table;
+    const served =
+      table === "daily_leaderboard"
+        ? boards.daily
+        : table === "season_leaderboard"
+          ? boards.season
+          : undefined;
+    if (served) await route.fulfill({ json: { data: served } });
+    else await route.continue();
+  });
+}
+
+test.describe("a visitor", () => {
+  test("sees today's board with its header, countdown and podium, and the season's", async ({ page }) => {
+    await openBoards(page);
+    await expect(page.getByText("Compétition du campus")).toBeVisible();
+    await expect(page.locator(".leaderboards-header__reset")).toHaveText(
+      /^Reset du jour dans \d{1,2}h \d{2}m \d{2}s$/,
+    );
+    const first = await page.locator(".leaderboards-header__countdown").textContent();
+    await expect(page.locator(".leaderboards-header__countdown")).not.toHaveText(first ?? "");
+
+    await expect(tab(page, "Aujourd'hui")).toHaveAttribute("aria-selected", "true");
+    await expect(tab(page, "Saison")).toHaveAttribute("aria-selected", "false");
+    const today = board(page, "Top du jour");
+    await expect(today).toBeVisible();
+    await expectRow(rows(page).nth(0), "🥇", "Yanis Benali", "15 pts");
+    await expectRow(rows(page).nth(1), "🥈", "Hugo Garnier", "10 pts");
+    await expect(rows(page).nth(2).locator(".leaderboards-row__rank")).toHaveText("🥉");
+    await expect(rowOf(page, "Camille")).toHaveCount(0);
+    await expect(rows(page).nth(0).getByRole("link")).toHaveAttribute("href", /^\/app\/u\/[\w-]+$/);
+    await expect(rows(page).nth(0).locator(".leaderboards-avatar")).toHaveText("YB");
+    await expect(positionCard(page)).toHaveCount(0);
+    await expect(panel(page).locator(".leaderboards-you")).toHaveCount(0);
+    await expect(page.getByRole("link", { name: "🎮 Jouer pour gagner des points" })).toHaveAttribute(
+      "href",
+      "/app/jeux",
+    );
+
+    // No history for a visitor: the button does nothing.
+    await expect(historyButton(page)).toHaveAttribute("aria-disabled", "true");
+    await historyButton(page).focus();
+    await page.keyboard.press("Enter");
+    await historyButton(page).dispatchEvent("click");
+    await expect(historyButton(page)).toHaveText("Mon historique");
+    await expect(historyPanel(page)).toHaveCount(0);
+
+    await expectAccessible(page);
+    await screenshot(page, "visitor-today");
+
+    await tab(page, "Saison").click();
+    await expect(tab(page, "Saison")).toHaveAttribute("aria-selected", "true");
+    await expect(board(page, "Classement de la saison")).toBeVisible();
+    await expect(board(page, "Top du jour")).toHaveCount(0);
+    await expectRow(rows(page).nth(0), "🥇", "Yanis Benali", "160 pts");
+    await expectRow(rows(page).nth(1), "🥈", "Camille Moreau", "125 pts");
+    await expectRow(rows(page).nth(2), "🥉", "Hugo Garnier", "75 pts");
+    await expectRow(rows(page).nth(3), "4", "Inès Lefèvre", "15 pts");
+    // Switching stays in the screen.
+    await expect(page).toHaveURL(/\/app\/classement$/);
+    await expectAccessible(page);
+    await screenshot(page, "visitor-season");
+  });
+
+  test("moves between the tabs with the keyboard", async ({ page }) => {
+    await openBoards(page);
+    await tab(page, "Aujourd'hui").focus();
+    await page.keyboard.press("ArrowRight");
+    await expect(tab(page, "Saison")).toBeFocused();
+    await expect(tab(page, "Saison")).toHaveAttribute("aria-selected", "true");
+    await expect(tab(page, "Aujourd'hui")).toHaveAttribute("tabindex", "-1");
+    await expect(board(page, "Classement de la saison")).toBeVisible();
+    await page.keyboard.press("ArrowRight");
+    await expect(tab(page, "Aujourd'hui")).toBeFocused();
+    await expect(board(page, "Top du jour")).toBeVisible();
+    await page.keyboard.press("End");
+    await expect(tab(page, "Saison")).toHaveAttribute("aria-selected", "true");
+    await page.keyboard.press("Home");
+    await expect(tab(page, "Aujourd'hui")).toHaveAttribute("aria-selected", "true");
+    // Tab leaves the tab list for the board's first link.
+    await page.keyboard.press("Tab");
+    await expect(rows(page).nth(0).getByRole("link")).toBeFocused();
+  });
+
+  for (const [query, selected] of [
+    ["?tab=season", "Saison"],
+    ["?tab=daily", "Aujourd'hui"],
+    ["?tab=weekly", "Aujourd'hui"],
+    ["", "Aujourd'hui"],
+  ] as const) {
+    test(`opens on the ${selected} tab from "${query || "no tab"}"`, async ({ page }) => {
+      await openBoards(page, `/app/classement${query}`);
+      await expect(tab(page, selected)).toHaveAttribute("aria-selected", "true");
+      await expect(
+        board(page, selected === "Saison" ? "Classement de la saison" : "Top du jour"),
+      ).toBeVisible();
+    });
+  }
+
+  test("sees points awarded anywhere move both boards without a reload", async ({ page, request }) => {
+    await openBoards(page);
+    await page.evaluate(() => {
+      (window as unknown as { notReloaded: boolean }).notReloaded = true;
+    });
+    const member = await newMember(request, "Direct");
+
+    // The keyboard stays where it was while the boards reload.
+    const yanis = rowOf(page, "Yanis Benali").getByRole("link");
+    await yanis.focus();
+    await insertAwards(request, [{ user_id: member.id, action: "game_win", points: 3 }]);
+    await expect(rowOf(page, member.name).locator(".leaderboards-row__points")).toHaveText("3 pts");
+    await expect(yanis).toBeFocused();
+
+    const awarded = await callAs(request, DEMO.admin, "award_points", {
+      p_user_id: member.id,
+      p_action: "admin_manual",
+      p_points: 2,
+    });
+    expect(awarded.error).toBeUndefined();
+    await expect(rowOf(page, member.name).locator(".leaderboards-row__points")).toHaveText("5 pts");
+    await tab(page, "Saison").click();
+    await expect(rowOf(page, member.name).locator(".leaderboards-row__points")).toHaveText("5 pts");
+
+    await insertAwards(request, [{ user_id: member.id, action: "game_win", points: 1 }]);
+    await expect(rowOf(page, member.name).locator(".leaderboards-row__points")).toHaveText("6 pts");
+    await tab(page, "Aujourd'hui").click();
+    await expect(rowOf(page, member.name).locator(".leaderboards-row__points")).toHaveText("6 pts");
+    expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(
+      true,
+    );
+  });
+
+  test("reloads the boards after the change feed came back, and leaves its channel on leaving", async ({
+    page,
+  }) => {
+    const sockets: { close(): Promise<void> }[] = [];
+    const sent: Record<string, unknown>[] = [];
+    await page.routeWebSocket(/\/api\/realtime/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((message) => {
+        if (typeof message === "string") sent.push(JSON.parse(message) as Record<string, unknown>);
+        server.send(message);
+      });
+      // Awards made by the tests beside this one reload the boards too: keep them out.
+      server.onMessage((message) => {
+        if (typeof message !== "string" || (JSON.parse(message) as { type?: string }).type !== "change") {
+          socket.send(message);
+        }
+      });
+      sockets.push(socket);
+    });
+    let boardReads = 0;
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/query") && request.postData()?.includes('"daily_leaderboard"'))
+        boardReads++;
+    });
+    await openBoards(page);
+    await expect
+      .poll(() => sent.filter((m) => m.type === "join" && m.channel === "leaderboard-rt"))
+      .toHaveLength(1);
+    const readsBefore = boardReads;
+
+    await sockets[0]!.close();
+    await expect.poll(() => sockets.length).toBe(2);
+    await expect.poll(() => boardReads).toBe(readsBefore + 1);
+
+    const join = sent.findLast((m) => m.type === "join" && m.channel === "leaderboard-rt")!;
+    await page.getByRole("link", { name: "🎮 Jouer pour gagner des points" }).click();
+    await expect(page).toHaveURL(/\/app\/jeux$/);
+    await expect.poll(() => sent.some((m) => m.type === "leave" && m.id === join.id)).toBe(true);
+  });
+});
+
+test.describe("a signed-in member", () => {
+  // Each demo member's place today (none: not on the board) and over the season.
+  const places: { schoolId: string; today?: [string, string] | null; season: [string, string] }[] = [
+    { schoolId: DEMO.secondStudent, today: ["🥇 1e", "15 pts"], season: ["🥇 1e", "160 pts"] },
+    { schoolId: DEMO.association, today: ["🥈 2e", "10 pts"], season: ["🥉 3e", "75 pts"] },
+    { schoolId: DEMO.student, today: null, season: ["🥈 2e", "125 pts"] },
+    { schoolId: DEMO.admin, today: undefined, season: ["#4", "15 pts"] },
+  ];
+  for (const { schoolId, today, season } of places) {
+    test(`${schoolId} sees their own place on each board`, async ({ page }) => {
+      await signInAs(page, schoolId);
+      await openBoards(page);
+      const own = panel(page).locator(".leaderboards-row--own");
+      if (today === null) {
+        await expect(positionCard(page)).toHaveCount(0);
+        await expect(own).toHaveCount(0);
+      } else if (today) {
+        await expect(positionCard(page).getByTestId("position-rank")).toHaveText(today[0]);
+        await expect(positionCard(page).getByTestId("position-points")).toHaveText(today[1]);
+        await expect(own).toHaveCount(1);
+      }
+      await tab(page, "Saison").click();
+      await expect(positionCard(page).getByTestId("position-rank")).toHaveText(season[0]);
+      await expect(positionCard(page).getByTestId("position-points")).toHaveText(season[1]);
+      await expect(own).toHaveCount(1);
+      await expect(own).toHaveAttribute("aria-current", "true");
+      await expect(own.locator(".leaderboards-you")).toHaveText("Toi");
+      await expect(own.locator(".leaderboards-row__points")).toHaveText(season[1]);
+      // On the podium the number carries the raised ordinal letter.
+      const raised = positionCard(page).locator("sup");
+      await expect(raised).toHaveCount(season[0].startsWith("#") ? 0 : 1);
+    });
+  }
+
+  test("opens and closes their points history, newest first", async ({ page }) => {
+    await signInAs(page, DEMO.secondStudent);
+    await openBoards(page);
+    await expect(historyPanel(page)).toHaveCount(0);
+    await historyButton(page).click();
+    await expect(historyButton(page)).toHaveText("Fermer");
+    await expect(historyButton(page)).toHaveAttribute("aria-expanded", "true");
+    const lines = historyPanel(page).getByRole("listitem");
+    await expect(lines.first()).toBeVisible();
+    expect(await lines.count()).toBeGreaterThan(20);
+    // Today's two awards come first: the game won 30 minutes ago, then the daily game.
+    await expect(lines.nth(0).locator(".leaderboards-history__label")).toHaveText("Jeu gagné");
+    await expect(lines.nth(0).locator(".leaderboards-history__points")).toHaveText("+5");
+    await expect(lines.nth(1).locator(".leaderboards-history__label")).toHaveText("Jeu du jour");
+    await expect(lines.nth(1).locator(".leaderboards-history__date")).toHaveText(
+      /^\d{1,2} [a-zéû]+\.?, \d{2}:\d{2}$/,
+    );
+    const deduction = lines.filter({ hasText: "Ajustement admin" }).filter({ hasText: "-10" });
+    await expect(deduction.locator(".leaderboards-history__points--loss")).toHaveText("-10");
+    await expect(lines.filter({ hasText: "jeu_quiz" }).first()).toBeVisible();
+    await expectAccessible(page);
+    await screenshot(page, "member-history");
+
+    await historyButton(page).click();
+    await expect(historyPanel(page)).toHaveCount(0);
+    await expect(historyButton(page)).toHaveText("Mon historique");
+    await expect(historyButton(page)).toHaveAttribute("aria-expanded", "false");
+  });
+
+  test("reads their history again at each opening, zero and losses included", async ({ page, request }) => {
+    const member = await newMember(request, "Histoire");
+    await signInAs(page, member.schoolId);
+    await openBoards(page);
+    await historyButton(page).click();
+    await expect(historyPanel(page)).toContainText("Aucun point enregistré");
+    await historyButton(page).click();
+
+    // Nothing but a zero and a deduction that cancels a quiz: never on a board.
+    const now = Date.now();
+    await insertAwards(request, [
+      { user_id: member.id, action: "jeu_quiz", points: 5, created_at: new Date(now - 3_000).toISOString() },
+      { user_id: member.id, action: "game_win", points: 0, created_at: new Date(now - 2_000).toISOString() },
+      {
+        user_id: member.id,
+        action: "admin_manual",
+        points: -5,
+        created_at: new Date(now - 1_000).toISOString(),
+      },
+    ]);
+    await expect(historyPanel(page)).toHaveCount(0);
+    await historyButton(page).click();
+    const lines = historyPanel(page).getByRole("listitem");
+    await expect(lines.locator(".leaderboards-history__label")).toHaveText([
+      "Ajustement admin",
+      "Jeu gagné",
+      "jeu_quiz",
+    ]);
+    await expect(lines.locator(".leaderboards-history__points")).toHaveText(["-5", "+0", "+5"]);
+    await expect(lines.nth(0).locator(".leaderboards-history__points")).toHaveClass(/--loss/);
+    await expect(lines.nth(1).locator(".leaderboards-history__points")).toHaveClass(/--gain/);
+    await expect(positionCard(page)).toHaveCount(0);
+  });
+
+  test("keeps the history panel in place while awards reload the boards", async ({ page, request }) => {
+    const member = await newMember(request, "Panneau");
+    await signInAs(page, member.schoolId);
+    await openBoards(page);
+    await historyButton(page).click();
+    await expect(historyPanel(page)).toContainText("Aucun point enregistré");
+    await insertAwards(request, [{ user_id: member.id, action: "game_win", points: 2 }]);
+    await expect(positionCard(page).getByTestId("position-points")).toHaveText("2 pts");
+    // The panel does not follow the awards; the next opening reads them.
+    await expect(historyPanel(page)).toContainText("Aucun point enregistré");
+  });
+});
+
+test.describe("the boards as the backend answers", () => {
+  test("say so when nobody has points", async ({ page }) => {
+    await serveBoards(page, { daily: [], season: [] });
+    await page.goto("/app/classement");
+    await expect(page.getByText("Personne n'a gagné de points aujourd'hui")).toBeVisible();
+    await expect(board(page, "Top du jour")).toHaveCount(0);
+    await tab(page, "Saison").click();
+    await expect(page.getByText("Aucun point pour le moment")).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test("show a member without any name with an empty name, and no card beyond the 50th place", async ({
+    page,
+  }) => {
+    const session = await signInAs(page, DEMO.student);
+    const nameless = {
+      user_id: "nameless",
+      firstname: null,
+      lastname: null,
+      nickname: null,
+      photo_url: null,
+    };
+    const others = Array.from({ length: 49 }, (_, i) => ({
+      user_id: `other-${i}`,
+      firstname: "Autre",
+      lastname: String(i),
+      nickname: i === 0 ? "Surnom" : null,
+      photo_url: null,
+      daily_points: 100 - i,
+    }));
+    await serveBoards(page, { daily: [{ ...nameless, daily_points: 200 }, ...others] });
+    await page.goto("/app/classement");
+    await expect(rows(page)).toHaveCount(50);
+    const first = rows(page).nth(0);
+    // Nothing shows; only a screen reader hears the link, as an anonymous member.
+    await expect(first.getByRole("link")).toHaveText("Anonyme");
+    await expect(first.getByRole("link").locator(".visually-hidden")).toHaveText("Anonyme");
+    await expect(first.locator(".leaderboards-avatar")).toHaveText("");
+    await expect(first.getByRole("link")).toHaveAttribute("href", "/app/u/nameless");
+    await expectRow(rows(page).nth(1), "🥈", "Surnom", "100 pts");
+    await expect(rows(page).nth(1).locator(".leaderboards-avatar")).toHaveText("A0");
+    await expect(rows(page).nth(49).locator(".leaderboards-row__rank")).toHaveText("50");
+    // The signed-in member, 51st or worse, is not among the rows read: no position card.
+    await expect(rowOf(page, session.user_id)).toHaveCount(0);
+    await expect(positionCard(page)).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
+  test("show the spinner at every load, over the rows already there", async ({ page, request }) => {
+    let release: () => void = () => undefined;
+    let held = Promise.resolve();
+    await page.route("**/api/query", async (route) => {
+      const table = (route.request().postDataJSON() as { table?: string }).table;
+      if (table === "daily_leaderboard") await held;
+      await route.continue();
+    });
+    held = new Promise((resolve) => {
+      release = resolve;
+    });
+    await page.goto("/app/classement");
+    await expect(panel(page).getByRole("status")).toHaveText("Chargement…");
+    await expect(rows(page)).toHaveCount(0);
+    release();
+    await expect(rows(page).first()).toBeVisible();
+    await expect(page.getByTestId("board-spinner")).toHaveCount(0);
+
+    held = new Promise((resolve) => {
+      release = resolve;
+    });
+    const member = await newMember(request, "Attente");
+    await insertAwards(request, [{ user_id: member.id, action: "game_win", points: 1 }]);
+    await expect(page.getByTestId("board-spinner")).toBeVisible();
+    await expect(board(page, "Top du jour")).toHaveAttribute("aria-busy", "true");
+    await expect(rowOf(page, "Yanis Benali")).toBeVisible();
+    release();
+    await expect(rowOf(page, member.name)).toBeVisible();
+    await expect(page.getByTestId("board-spinner")).toHaveCount(0);
+  });
+
+  test("keep a list whose read failed", async ({ page, request }) => {
+    await openBoards(page);
+    await expectRow(rows(page).nth(0), "🥇", "Yanis Benali", "15 pts");
+    await page.route("**/api/query", async (route) => {
+      const table = (route.request().postDataJSON() as { table?: string }).table;
+      if (table === "daily_leaderboard")
+        await route.fulfill({ status: 500, json: { error: { message: "Panne" } } });
+      else await route.continue();
+    });
+    const member = await newMember(request, "Panne");
+    await insertAwards(request, [{ user_id: member.id, action: "game_win", points: 1 }]);
+    await tab(page, "Saison").click();
+    await expect(rowOf(page, member.name)).toHaveCount(1);
+    await tab(page, "Aujourd'hui").click();
+    await expectRow(rows(page).nth(0), "🥇", "Yanis Benali", "15 pts");
+    await expect(rowOf(page, member.name)).toHaveCount(0);
+  });
+});
