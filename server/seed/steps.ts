@@ -1,7 +1,9 @@
 import { mapPortalNames } from "../../common/portal-names.ts";
+import type { Settings } from "../config.ts";
 import type { Database, Tx } from "../db/database.ts";
 import { ADMIN_SEED_STEPS } from "./admin-logs.ts";
 import { type DemoAccount, loadDemoAccounts } from "./demo-accounts.ts";
+import { FEED_SEED_STEPS } from "./feed.ts";
 import { GAMES_SEED_STEPS } from "./games.ts";
 import { GLOBAL_CHAT_SEED_STEPS } from "./global-chat.ts";
 import { POINTS_SEED_STEPS } from "./points.ts";
@@ -9,6 +11,8 @@ import { PUZZLES_SEED_STEPS } from "./puzzles.ts";
 
 export interface SeedContext {
   accounts: DemoAccount[];
+  /** The server's settings, for steps that store files or write addresses; absent in most tests. */
+  settings?: Settings;
 }
 
 export interface SeedStep {
@@ -44,11 +48,16 @@ export const SEED_STEPS: SeedStep[] = [
   ...GAMES_SEED_STEPS,
   ...GLOBAL_CHAT_SEED_STEPS,
   ...PUZZLES_SEED_STEPS,
+  ...FEED_SEED_STEPS,
 ];
 
 /** Applies the steps not yet recorded, and the every-start steps, in one transaction each. */
-export async function runSeed(db: Database, steps = SEED_STEPS, context?: SeedContext): Promise<string[]> {
-  const ctx = context ?? { accounts: loadDemoAccounts() };
+export async function runSeed(
+  db: Database,
+  steps = SEED_STEPS,
+  context: Partial<SeedContext> = {},
+): Promise<string[]> {
+  const ctx: SeedContext = { ...context, accounts: context.accounts ?? loadDemoAccounts() };
   const ran: string[] = [];
   for (const step of steps) {
     await db.transaction(async (tx) => {
