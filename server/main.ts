@@ -6,7 +6,7 @@ import { loadSettings, SettingsError } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { ensureSeasonStart } from "./procedures/season.ts";
-import { runSeed } from "./seed/steps.ts";
+import { runSeed, SEED_STEPS } from "./seed/steps.ts";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   });
   await migrate(db);
   await ensureSeasonStart(db, settings.SEASON_START);
-  if (settings.DEMO_SEED) await runSeed(db);
+  if (settings.DEMO_SEED) await runSeed(db, SEED_STEPS, { settings });
   await pruneExpiredSessions(db, settings.SESSION_DAYS);
   const server = await buildServer(settings, db);
   const address = await server.app.listen({ port: settings.PORT, host: settings.HOST });
