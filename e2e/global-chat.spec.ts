@@ -44,7 +44,7 @@ test("two students chat live, with a mention that leads to the profile", async (
     const suggestion = suggestions.getByRole("button", { name: `${reader.firstname} ${reader.lastname}` });
     await expect(suggestion).toBeVisible();
     await expectAccessible(page);
-    await testInfo.attach("suggestions", { body: await page.screenshot(), contentType: "image/png" });
+    await page.screenshot({ path: testInfo.outputPath(`suggestions-${testInfo.project.name}.png`) });
     await suggestion.click();
     await expect(field(page)).toHaveValue(`Coucou @${reader.firstname}_${reader.lastname} `);
     await expect(field(page)).toBeFocused();
@@ -75,7 +75,6 @@ test("two students chat live, with a mention that leads to the profile", async (
     await field(other).fill(`Très bien ${stamp} !`);
     await sendButton(other).click();
     await expect(messageRow(page, `Très bien ${stamp} !`)).toBeVisible();
-    await testInfo.attach("chat", { body: await page.screenshot(), contentType: "image/png" });
     await page.screenshot({ path: testInfo.outputPath(`chat-${testInfo.project.name}.png`) });
 
     const mention = messageRow(other, `ligne ${stamp}`).getByRole("link", {
