@@ -74,6 +74,38 @@ async function serveBoards(page: Page, boards: { daily?: unknown[]; season?: unk
   });
 }
 
+/**
+ * Passes the change feed through, but none of its changes: the awards the tests beside this
+ * one make would reload the boards too. Answers the sockets opened and what the app sent.
+ */
+async function withoutOtherAwards(page: Page) {
+  const sockets: { close(): Promise<void> }[] = [];
+  const sent: Record<string, unknown>[] = [];
+  await page.routeWebSocket(/\/api\/realtime/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      if (typeof message === "string") sent.push(JSON.parse(message) as Record<string, unknown>);
+      server.send(message);
+    });
+    server.onMessage((message) => {
+      if (typeof message !== "string" || (JSON.parse(message) as { type?: string }).type !== "change") {
+        socket.send(message);
+      }
+    });
+    sockets.push(socket);
+  });
+  return { sockets, sent };
+}
+
+/** Counts the reads of today's board. */
+function countBoardReads(page: Page): () => number {
+  let reads = 0;
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/query") && request.postData()?.includes('"daily_leaderboard"')) reads++;
+  });
+  return () => reads;
+}
+
 test.describe("a visitor", () => {
   test("sees today's board with its header, countdown and podium, and the season's", async ({ page }) => {
     await openBoards(page);
@@ -146,6 +178,22 @@ test.describe("a visitor", () => {
     await expect(rows(page).nth(0).getByRole("link")).toBeFocused();
   });
 
+  test("reloads the boards at the daily reset, which no award announces", async ({ page }) => {
+    // 09:29:50 in Paris on the device, ten seconds before the reset.
+    await page.clock.install({ time: new Date("2026-12-24T08:29:50Z") });
+    await withoutOtherAwards(page);
+    const boardReads = countBoardReads(page);
+    await page.goto("/app/classement");
+    await expect(page.locator(".leaderboards-header__countdown")).toHaveText("0h 00m 10s");
+    await expect(rows(page).first()).toBeVisible();
+    const readsBefore = boardReads();
+    await page.clock.runFor(5_000);
+    expect(boardReads()).toBe(readsBefore);
+    await page.clock.runFor(10_000);
+    await expect(page.locator(".leaderboards-header__countdown")).toHaveText(/^23h 59m \d{2}s$/);
+    await expect.poll(boardReads).toBeGreaterThan(readsBefore);
+  });
+
   for (const [query, selected] of [
     ["?tab=season", "Saison"],
     ["?tab=daily", "Aujourd'hui"],
@@ -197,36 +245,17 @@ test.describe("a visitor", () => {
   test("reloads the boards after the change feed came back, and leaves its channel on leaving", async ({
     page,
   }) => {
-    const sockets: { close(): Promise<void> }[] = [];
-    const sent: Record<string, unknown>[] = [];
-    await page.routeWebSocket(/\/api\/realtime/, (socket) => {
-      const server = socket.connectToServer();
-      socket.onMessage((message) => {
-        if (typeof message === "string") sent.push(JSON.parse(message) as Record<string, unknown>);
-        server.send(message);
-      });
-      // Awards made by the tests beside this one reload the boards too: keep them out.
-      server.onMessage((message) => {
-        if (typeof message !== "string" || (JSON.parse(message) as { type?: string }).type !== "change") {
-          socket.send(message);
-        }
-      });
-      sockets.push(socket);
-    });
-    let boardReads = 0;
-    page.on("request", (request) => {
-      if (request.url().endsWith("/api/query") && request.postData()?.includes('"daily_leaderboard"'))
-        boardReads++;
-    });
+    const { sockets, sent } = await withoutOtherAwards(page);
+    const boardReads = countBoardReads(page);
     await openBoards(page);
     await expect
       .poll(() => sent.filter((m) => m.type === "join" && m.channel === "leaderboard-rt"))
       .toHaveLength(1);
-    const readsBefore = boardReads;
+    const readsBefore = boardReads();
 
     await sockets[0]!.close();
     await expect.poll(() => sockets.length).toBe(2);
-    await expect.poll(() => boardReads).toBe(readsBefore + 1);
+    await expect.poll(boardReads).toBe(readsBefore + 1);
 
     const join = sent.findLast((m) => m.type === "join" && m.channel === "leaderboard-rt")!;
     await page.getByRole("link", { name: "🎮 Jouer pour gagner des points" }).click();
