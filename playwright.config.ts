@@ -45,6 +45,8 @@ const launchOptions = {
 
 export default defineConfig({
   testDir: "e2e",
+  // Traces and screenshots of failures stay with this run, beside its data folder.
+  outputDir: join(dataDir, "test-results"),
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: process.env.CI ? 1 : 0,
