@@ -42,7 +42,8 @@ describe.each(testDatabaseKinds())("the demo school's associations and feed (%s)
       ["250200", ["Le Club"]],
       ["250001", ["Le Club", "Pôle Culture"]],
       ["250002", []],
-      ["250100", ["Pôle Humanitaire"]],
+      // The demo admin publishes in the student office's name.
+      ["250100", []],
     ] as const;
     for (const [schoolId, names] of cases) {
       const { token, user_id } = await sessionOf(schoolId);

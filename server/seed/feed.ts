@@ -72,7 +72,7 @@ const DEMO_ASSOCIATIONS: DemoAssociation[] = [
     instagram: null,
     accountRole: "asso_pole_humanitaire",
     mandates: ["2025-2026"],
-    board: [[INES, "secretaire", ""]],
+    board: [[YANIS, "membre", "Bénévole aux maraudes du mercredi."]],
   },
   {
     id: "elocia",
