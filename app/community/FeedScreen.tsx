@@ -1,6 +1,8 @@
 import { type KeyboardEvent, useId, useRef } from "react";
 import { useSearchParams } from "react-router";
 import { useLocale } from "../core/i18n/LocaleProvider.tsx";
+import { FeedHeaderAction } from "./feed/FeedHeaderAction.tsx";
+import { FeedTab as FilTab } from "./feed/FeedTab.tsx";
 import { GlobalChatPanel } from "./global-chat/GlobalChatPanel.tsx";
 import "./FeedScreen.css";
 
@@ -10,20 +12,6 @@ const TABS: readonly FeedTab[] = ["fil", "general"];
 /** The tab named by the address: `tab=general` opens the chat, anything else the posts. */
 export function feedTabOf(params: URLSearchParams): FeedTab {
   return params.get("tab") === "general" ? "general" : "fil";
-}
-
-/** The posts of the Fil tab arrive with the feed itself; until then it says there is nothing yet. */
-function FilTab() {
-  const { t } = useLocale();
-  return (
-    <div className="feed-empty">
-      <span className="feed-empty__icon" aria-hidden="true">
-        📝
-      </span>
-      <h2 className="feed-empty__title">{t("feed.empty_title")}</h2>
-      <p className="feed-empty__text">{t("feed.empty_text")}</p>
-    </div>
-  );
 }
 
 /** The feed screen: the posts ("Fil") and the global chat ("Général"), the tab kept in the address. */
@@ -72,6 +60,7 @@ export function FeedScreen() {
       <header className="feed-screen__header">
         <p className="feed-screen__kicker">{t("feed.kicker")}</p>
         <h1 className="feed-screen__title">{t("feed.title")}</h1>
+        {tab === "fil" && <FeedHeaderAction />}
       </header>
 
       <div className="feed-tabs" role="tablist" aria-label={t("feed.title")} onKeyDown={moveWithKeys}>

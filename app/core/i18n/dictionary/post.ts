@@ -10,6 +10,7 @@ const fr = {
   "post.block": "Bloquer cet utilisateur",
   "post.reportPlaceholder": "Raison du signalement...",
   "post.reportSent": "Signalement envoyé",
+  "post.menu": "Options du post",
 } as const;
 
 const en = {
@@ -22,6 +23,7 @@ const en = {
   "post.block": "Block this user",
   "post.reportPlaceholder": "Reason for reporting...",
   "post.reportSent": "Report sent",
+  "post.menu": "Post options",
 } as const satisfies Record<keyof typeof fr, string>;
 
 export const postTexts = { fr, en } as const;

@@ -1,0 +1,155 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { FeedPost, PostingAssociation } from "../../../common/posts.ts";
+import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
+import { useSession } from "../../core/session/SessionProvider.tsx";
+import { Spinner } from "../../shell/Spinner.tsx";
+import { useBlockedSet } from "../blocked-set.ts";
+import { FEED_COMPOSER_ID, feedComposer, useFeedComposer } from "./composer-toggle.ts";
+import {
+  type Author,
+  deletePost,
+  loadAuthors,
+  loadFeedPosts,
+  loadPostingAssociations,
+  reportPost,
+  watchPosts,
+} from "./feed-api.ts";
+import { PostCard } from "./PostCard.tsx";
+import { PostComposer } from "./PostComposer.tsx";
+import "./feed.css";
+
+/** How often the cards' relative times move on. */
+const CLOCK_TICK_MS = 60_000;
+
+function useMinuteClock(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+/**
+ * The Fil tab of the feed: the composer when open, then the published posts, pinned first,
+ * without those of blocked people, live while the tab is shown.
+ */
+export function FeedTab() {
+  const { t } = useLocale();
+  const { user, isAdmin } = useSession();
+  const me = user?.id ?? null;
+  const blocked = useBlockedSet(me);
+  const { open } = useFeedComposer();
+  const now = useMinuteClock();
+
+  const [posts, setPosts] = useState<FeedPost[]>([]);
+  const [authors, setAuthors] = useState<ReadonlyMap<string, Author>>(new Map());
+  const [loading, setLoading] = useState(true);
+  const [associations, setAssociations] = useState<PostingAssociation[]>([]);
+  const mounted = useRef(true);
+
+  const load = useCallback(async () => {
+    const rows = await loadFeedPosts();
+    if (!mounted.current) return;
+    // A failed read keeps what is shown.
+    if (rows) {
+      setPosts(rows);
+      const found = await loadAuthors(rows);
+      if (!mounted.current) return;
+      setAuthors((known) => new Map([...known, ...found]));
+    }
+    setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    const stopWatching = watchPosts(() => void load());
+    return () => {
+      mounted.current = false;
+      stopWatching();
+      feedComposer.reset();
+    };
+  }, [load]);
+
+  // Who may post is asked again for each signed-in user; a late answer for another is dropped.
+  useEffect(() => {
+    setAssociations([]);
+    if (!me) return;
+    let current = true;
+    void loadPostingAssociations(me).then((rows) => {
+      if (current) setAssociations(rows);
+    });
+    return () => {
+      current = false;
+    };
+  }, [me]);
+
+  const canPost = me !== null && (isAdmin || associations.length > 0);
+  useEffect(() => feedComposer.setCanPost(canPost), [canPost]);
+
+  const remove = useCallback(
+    async (postId: string) => {
+      if (!me || !window.confirm(t("feed.delete_confirm"))) return;
+      if (await deletePost(me, postId)) {
+        if (mounted.current) setPosts((list) => list.filter((post) => post.id !== postId));
+      }
+    },
+    [me, t],
+  );
+
+  const report = useCallback(
+    (postId: string, reason: string) => {
+      if (me) void reportPost(me, postId, reason);
+    },
+    [me],
+  );
+
+  const shown = posts.filter((post) => !blocked.has(post.author_id));
+
+  return (
+    <div className="feed-fil">
+      {open && canPost && me && (
+        <PostComposer
+          id={FEED_COMPOSER_ID}
+          mode="create"
+          userId={me}
+          isAdmin={isAdmin}
+          associations={associations}
+          onDone={() => {
+            feedComposer.close();
+            void load();
+          }}
+        />
+      )}
+      {loading ? (
+        <Spinner />
+      ) : shown.length === 0 ? (
+        <div className="feed-empty">
+          <span className="feed-empty__icon" aria-hidden="true">
+            📝
+          </span>
+          <h2 className="feed-empty__title">{t("feed.empty_title")}</h2>
+          <p className="feed-empty__text">{t("feed.empty_text")}</p>
+        </div>
+      ) : (
+        <ul className="feed-list">
+          {shown.map((post) => (
+            <li key={post.id}>
+              <PostCard
+                post={post}
+                author={authors.get(post.author_id) ?? null}
+                me={me}
+                isAdmin={isAdmin}
+                now={now}
+                onDelete={(id) => void remove(id)}
+                onReport={report}
+                onEdited={() => void load()}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
