@@ -43,3 +43,18 @@ export async function setServerClock(request: APIRequestContext, now: Date | nul
   const response = await request.post("/api/test/clock", { data: { now: now ? now.toISOString() : null } });
   if (!response.ok()) throw new Error(`clock refused: ${response.status()}`);
 }
+
+/** Calls the backend as an account's own device would: the app's public key and the session's token. */
+export async function callBackend(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  data: unknown,
+): Promise<{ status: number; data?: unknown; error?: { message: string } }> {
+  const config = (await (await request.get("/api/config")).json()) as { data: { publicAccessKey: string } };
+  const response = await request.post(path, {
+    headers: { authorization: `Bearer ${token}`, apikey: config.data.publicAccessKey },
+    data,
+  });
+  return { status: response.status(), ...((await response.json()) as object) };
+}

@@ -1,0 +1,412 @@
+import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { expectAccessible } from "./support/axe.ts";
+import { startFakeTranslator } from "./support/fake-translator.ts";
+import { createMember, secondBrowser, signInMember, type TestMember } from "./support/members.ts";
+import { callBackend, createSession, DEMO, signInAs } from "./support/session.ts";
+
+const FEED = "/app/feed";
+
+async function openFeed(page: Page) {
+  await page.goto(FEED);
+  await expect(page.getByRole("heading", { name: "Fil central", level: 1 })).toBeVisible();
+  await expect(page.getByRole("status").filter({ hasText: "Chargement" })).toHaveCount(0);
+}
+
+const card = (page: Page, title: string): Locator =>
+  page.locator("article.post-card").filter({ has: page.getByRole("heading", { name: title, exact: true }) });
+// The arrows beside "Publier" and "Enregistrer" are decoration, outside the buttons' names.
+const publishButton = (page: Page) => page.getByRole("button", { name: "Publier", exact: true });
+const menuOf = (post: Locator) => post.getByRole("button", { name: "Options du post" });
+
+async function snap(page: Page, testInfo: TestInfo, name: string) {
+  const body = await page.screenshot({ fullPage: true });
+  await testInfo.attach(name, { body, contentType: "image/png" });
+  await page.screenshot({
+    path: testInfo.outputPath(`${name}-${testInfo.project.name}.png`),
+    fullPage: true,
+  });
+}
+
+/** A published post by `author`, written straight into the database through the test interface. */
+async function publishedPost(request: APIRequestContext, author: TestMember, title: string, content: string) {
+  const answer = await request.post("/api/test/rows", {
+    data: { table: "posts", rows: [{ author_id: author.id, title, content, status: "published" }] },
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { data: Array<{ id: string }> }).data[0]!.id;
+}
+
+/** A small PNG, as the photo control takes it from the file chooser. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAADAAAAAgCAIAAADbtmxLAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAASUlEQVRYhe2WAQkAQAwCl80+Br8WH2PPOFgAET03pF/drCtAQdWhmCFsWdfxg2CsDsUMYcu6DiF80KpDMUPYssqhCsY4HRwe1wcOf5CICfqu0gAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+test("an association's post waits for review and stays out of another student's feed", async ({
+  page,
+  browser,
+}, testInfo) => {
+  const stamp = Date.now().toString(36);
+  const title = `Tournoi de fléchettes ${stamp}`;
+  const reader = await createMember(page.request, "Romane");
+  const other = await secondBrowser(browser, testInfo);
+  try {
+    await signInAs(page, DEMO.association);
+    await openFeed(page);
+    await signInMember(other, reader);
+    await openFeed(other);
+    // A student with no board role has nothing to publish with.
+    await expect(publishButton(other)).toHaveCount(0);
+    await expect(other.getByRole("link", { name: "Se connecter pour publier" })).toHaveCount(0);
+
+    await publishButton(page).click();
+    const composer = page.getByRole("form", { name: "Publier" });
+    await expect(composer).toBeVisible();
+    await expect(page.getByRole("button", { name: "Annuler" })).toHaveAttribute("aria-expanded", "true");
+    await expect(composer.getByText("Publier en tant que")).toBeVisible();
+    await expect(composer.locator(".composer__as strong")).toHaveText("Le Club");
+    await expect(composer.getByRole("combobox")).toHaveCount(0);
+    await expect(
+      composer.getByText("Ta publication sera visible après validation par un admin."),
+    ).toBeVisible();
+    const submit = composer.getByRole("button", { name: "Publier", exact: true });
+    await expect(submit).toBeDisabled();
+
+    // Blank title: nothing to send. The counter counts what is typed.
+    await composer.getByRole("textbox", { name: "Titre" }).fill("   ");
+    await composer.getByRole("textbox", { name: "Écris ton message..." }).fill("  a  ");
+    await expect(composer.getByText("5/5000")).toBeVisible();
+    await expect(submit).toBeDisabled();
+
+    await composer.getByRole("textbox", { name: "Titre" }).fill(title);
+    await composer
+      .getByRole("textbox", { name: "Écris ton message..." })
+      .fill("Inscriptions en binôme au foyer.\nLots pour les trois premières équipes !");
+    await composer
+      .locator('input[type="file"]')
+      .setInputFiles({ name: "affiche.png", mimeType: "image/png", buffer: PNG });
+    await expect(composer.getByRole("img", { name: "Aperçu avant envoi" })).toBeVisible();
+    await expect(composer.getByRole("status")).toHaveCount(0);
+    await expectAccessible(page);
+    await snap(page, testInfo, "feed-composer");
+
+    const created = page.waitForResponse((response) => response.url().endsWith("/api/rpc/create_post"));
+    await submit.click();
+    const answer = await created;
+    expect(answer.status()).toBe(200);
+    expect(answer.request().postDataJSON()).toMatchObject({
+      p_title: title,
+      p_asso_id: "le-club",
+      p_image_url: expect.stringMatching(/\/api\/storage\/public\/uploads\/uploads\/.+\/\d+\.png$/),
+    });
+    await expect(composer).toHaveCount(0);
+    // Waiting for review: not in the feed, even the author's own.
+    await expect(card(page, title)).toHaveCount(0);
+
+    // An admin's post made after it reaches the other student live; the waiting one never does.
+    const admin = await createSession(page.request, DEMO.admin);
+    const later = `Annonce du BDE ${stamp}`;
+    const published = await callBackend(page.request, admin.token, "/api/rpc/create_post", {
+      p_author_id: admin.user_id,
+      p_title: later,
+      p_content: "Texte",
+      p_image_url: null,
+      p_asso_id: null,
+    });
+    expect(published.status).toBe(200);
+    await expect(card(other, later)).toBeVisible();
+    await expect(card(other, title)).toHaveCount(0);
+    await other.reload();
+    await expect(card(other, later)).toBeVisible();
+    await expect(card(other, title)).toHaveCount(0);
+  } finally {
+    await other.context().close();
+  }
+});
+
+test("an admin's post appears in another student's open feed at once, and can be edited and deleted", async ({
+  page,
+  browser,
+}, testInfo) => {
+  const stamp = Date.now().toString(36);
+  const title = `Assemblée générale ${stamp}`;
+  const reader = await createMember(page.request, "Jules");
+  const other = await secondBrowser(browser, testInfo);
+  page.on("dialog", (dialog) => void dialog.accept());
+  try {
+    await signInAs(page, DEMO.admin);
+    await openFeed(page);
+    await signInMember(other, reader);
+    await openFeed(other);
+
+    await publishButton(page).click();
+    const composer = page.getByRole("form", { name: "Publier" });
+    await expect(composer.getByRole("textbox", { name: "Titre" })).toBeFocused();
+    // An admin without an association publishes in their own name, at once.
+    await expect(composer.getByText("Publier en tant que")).toHaveCount(0);
+    await expect(composer.locator(".composer__notice")).toHaveCount(0);
+    await composer.getByRole("textbox", { name: "Titre" }).fill(title);
+    await composer
+      .getByRole("textbox", { name: "Écris ton message..." })
+      .fill("Jeudi 18h en amphi A.\nVenez nombreux !");
+    await composer.getByRole("button", { name: "Publier", exact: true }).click();
+    await expect(composer).toHaveCount(0);
+
+    const mine = card(page, title);
+    const theirs = card(other, title);
+    await expect(mine).toBeVisible();
+    await expect(theirs).toBeVisible();
+    await expect(theirs.locator(".post-card__content")).toHaveText("Jeudi 18h en amphi A.\nVenez nombreux !");
+    await expect(theirs.getByText("Admin application")).toBeVisible();
+    await expect(theirs.getByText("à l'instant")).toBeVisible();
+    await expect(theirs.getByText("par Inès")).toBeVisible();
+    await expect(theirs.getByRole("link", { name: "Inès Lefèvre" })).toHaveAttribute(
+      "href",
+      `/app/u/${await userIdOf(page)}`,
+    );
+    // Pinned posts lead the feed.
+    const first = other.locator("article.post-card").first();
+    await expect(first.getByText("Épinglé")).toBeVisible();
+    await expectAccessible(other);
+    await snap(other, testInfo, "feed-live");
+
+    // The reader may share, report and block, but not edit or delete.
+    await menuOf(theirs).click();
+    const readerMenu = theirs.locator(".post-card__menu");
+    await expect(readerMenu.getByRole("button")).toHaveText([
+      "Partager",
+      "Signaler",
+      "Bloquer cet utilisateur",
+      "Fermer",
+    ]);
+    await other.keyboard.press("Escape");
+    await expect(readerMenu).toHaveCount(0);
+    await expect(menuOf(theirs)).toBeFocused();
+
+    // The author edits; the reader's feed follows.
+    await menuOf(mine).click();
+    await expect(mine.locator(".post-card__menu").getByRole("button")).toHaveText([
+      "Partager",
+      "Modifier",
+      "Signaler",
+      "Supprimer",
+      "Fermer",
+    ]);
+    await mine.getByRole("button", { name: "Modifier" }).click();
+    const editor = page.getByRole("form", { name: "Modifier" });
+    await expect(editor.getByRole("textbox", { name: "Titre" })).toHaveValue(title);
+    await expect(editor.locator(".composer__notice")).toHaveCount(0);
+    await editor.getByRole("textbox", { name: "Écris ton message..." }).fill("Jeudi 18h30 en amphi B.");
+    await editor.getByRole("button", { name: "Enregistrer", exact: true }).click();
+    await expect(editor).toHaveCount(0);
+    await expect(theirs.locator(".post-card__content")).toHaveText("Jeudi 18h30 en amphi B.");
+
+    // Deleted after the question, it leaves both feeds.
+    await menuOf(mine).click();
+    await mine.getByRole("button", { name: "Supprimer" }).click();
+    await expect(mine).toHaveCount(0);
+    await expect(theirs).toHaveCount(0);
+  } finally {
+    await other.context().close();
+  }
+});
+
+async function userIdOf(page: Page): Promise<string> {
+  return page.evaluate(() => window.localStorage.getItem("bde_user_id") ?? "");
+}
+
+test("blocking an author hides their posts at once", async ({ page }, testInfo) => {
+  const stamp = Date.now().toString(36);
+  const reader = await createMember(page.request, "Anaïs");
+  const author = await createMember(page.request, "Malo");
+  const title = `Covoiturage pour le gala ${stamp}`;
+  await publishedPost(page.request, author, title, "Il me reste deux places depuis la gare.");
+  await publishedPost(page.request, author, `Encore moi ${stamp}`, "Et un deuxième message.");
+  await publishedPost(page.request, reader, `Mon post ${stamp}`, "Un post à moi.");
+  await signInMember(page, reader);
+  await openFeed(page);
+
+  const own = card(page, `Mon post ${stamp}`);
+  await menuOf(own).click();
+  await expect(own.getByRole("button", { name: "Bloquer cet utilisateur" })).toHaveCount(0);
+  await expect(own.getByRole("button", { name: "Modifier" })).toBeVisible();
+  await own.getByRole("button", { name: "Fermer" }).click();
+
+  const post = card(page, title);
+  await menuOf(post).click();
+  const asked: string[] = [];
+  page.once("dialog", (dialog) => {
+    asked.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await post.getByRole("button", { name: "Bloquer cet utilisateur" }).click();
+  expect(asked).toEqual([`Bloquer Malo ${author.lastname} ? Tu ne verras plus ses posts ni ses messages.`]);
+  await expect(post).toBeVisible();
+
+  page.once("dialog", (dialog) => void dialog.accept());
+  await post.getByRole("button", { name: "Bloquer cet utilisateur" }).click();
+  await expect(card(page, title)).toHaveCount(0);
+  await expect(card(page, `Encore moi ${stamp}`)).toHaveCount(0);
+  await expect(own).toBeVisible();
+  await page.reload();
+  await expect(card(page, `Mon post ${stamp}`)).toBeVisible();
+  await expect(card(page, title)).toHaveCount(0);
+  await snap(page, testInfo, "feed-blocked");
+});
+
+/** The stand-in provider listens on one address per run: wait for another test to let it go. */
+async function holdTranslator() {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await startFakeTranslator();
+    } catch (error) {
+      if ((error as { code?: string }).code !== "EADDRINUSE" || attempt > 60) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}
+
+test("a card is reported, shared and translated", async ({ page }, testInfo) => {
+  const stamp = Date.now().toString(36);
+  const reader = await createMember(page.request, "Élise");
+  const author = await createMember(page.request, "Sven");
+  const english = `Lost keys near the library ${stamp}`;
+  const failing = `ÉCHEC lost and found today ${stamp}`;
+  const postId = await publishedPost(
+    page.request,
+    author,
+    english,
+    "If you have found them, please bring them to the student office.",
+  );
+  await publishedPost(page.request, author, failing, "This one cannot be translated, sorry about that.");
+  await publishedPost(
+    page.request,
+    author,
+    `Clés perdues ${stamp}`,
+    "Je les ai perdues dans la salle de sport avec mon badge.",
+  );
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    (window as unknown as { shared: unknown[] }).shared = shared;
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: async (data: unknown) => void shared.push(data),
+    });
+  });
+  const translator = await holdTranslator();
+  try {
+    await signInMember(page, reader);
+    await openFeed(page);
+
+    // A French post in the French interface offers no translation.
+    await expect(card(page, `Clés perdues ${stamp}`).getByRole("button", { name: "Traduire" })).toHaveCount(
+      0,
+    );
+
+    const post = card(page, english);
+    await post.getByRole("button", { name: "Traduire" }).click();
+    await expect(post.locator(".post-card__translation")).toHaveText(
+      `[fr] ${english}\n\nIf you have found them, please bring them to the student office.`,
+    );
+    await expect(post.getByRole("heading", { name: english })).toBeVisible();
+    await post.getByRole("button", { name: "Voir l'original" }).click();
+    await expect(post.locator(".post-card__translation")).toHaveCount(0);
+    await post.getByRole("button", { name: "Traduire" }).click();
+    await expect(post.locator(".post-card__translation")).toBeVisible();
+
+    const broken = card(page, failing);
+    await broken.getByRole("button", { name: "Traduire" }).click();
+    await expect(broken.getByText("Traduction indisponible")).toBeVisible();
+    await expect(broken.getByRole("button", { name: "Traduire" })).toBeEnabled();
+
+    // Share: the browser's share sheet gets the title, the start of the text and the link.
+    await menuOf(post).click();
+    await post.getByRole("button", { name: "Partager" }).click();
+    await expect(post.locator(".post-card__menu")).toHaveCount(0);
+    const shared = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+    const origin = new URL(page.url()).origin;
+    expect(shared).toEqual([
+      {
+        title: english,
+        text: `${english} — If you have found them, please bring them to the student office.`,
+        url: `${origin}/app/feed#post-${postId}`,
+      },
+    ]);
+
+    // Report: blank does nothing; sent once, the entry leaves the menu.
+    await menuOf(post).click();
+    await post.getByRole("button", { name: "Signaler" }).click();
+    const reason = post.getByRole("textbox", { name: "Raison du signalement..." });
+    await expect(reason).toBeFocused();
+    await reason.fill("   ");
+    await expect(post.getByRole("button", { name: "Envoyer" })).toBeDisabled();
+    await reason.fill("  Ce n'est pas le bon endroit  ");
+    await expectAccessible(page);
+    await snap(page, testInfo, "feed-report");
+    const filed = page.waitForResponse((response) => response.url().endsWith("/api/query"));
+    await post.getByRole("button", { name: "Envoyer" }).click();
+    expect((await filed).request().postDataJSON()).toMatchObject({
+      table: "post_reports",
+      action: "insert",
+      values: { post_id: postId, reporter_id: reader.id, reason: "Ce n'est pas le bon endroit" },
+    });
+    await expect(post.getByText("Signalement envoyé")).toBeVisible();
+    await menuOf(post).click();
+    await expect(post.getByRole("button", { name: "Signaler" })).toHaveCount(0);
+    await page.keyboard.press("Escape");
+
+    // The admins find it.
+    const admin = await createSession(page.request, DEMO.admin);
+    const reports = await callBackend(page.request, admin.token, "/api/query", {
+      table: "post_reports",
+      select: "reason, reporter_id",
+      filters: [{ column: "post_id", op: "eq", value: postId }],
+    });
+    expect(reports.data).toEqual([{ reason: "Ce n'est pas le bon endroit", reporter_id: reader.id }]);
+  } finally {
+    await translator.close();
+  }
+});
+
+test("the demo feed as a student reads it, with pictures, pins and associations", async ({
+  page,
+}, testInfo) => {
+  await signInAs(page, DEMO.secondStudent);
+  await openFeed(page);
+  const pinned = page.locator("article.post-card").filter({ hasText: "Épinglé" });
+  await expect(pinned).toHaveCount(2);
+  const games = card(page, "Soirée jeux de société jeudi");
+  await expect(games.getByRole("link", { name: "Le Club" })).toHaveAttribute(
+    "href",
+    "/app/associations/le-club",
+  );
+  await expect(games.getByText("par Hugo")).toBeVisible();
+  // Pictures load lazily: this one once the reader scrolls down to it.
+  const picture = games.locator(".post-card__picture img");
+  await picture.scrollIntoViewIfNeeded();
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(card(page, "Game night recap").getByRole("button", { name: "Traduire" })).toBeVisible();
+  // Waiting and refused posts stay out.
+  await expect(card(page, "Tournoi de baby-foot")).toHaveCount(0);
+  await expect(card(page, "Vente de gâteaux")).toHaveCount(0);
+  await expectAccessible(page);
+  await snap(page, testInfo, "feed-demo");
+
+  // The picture opens in the viewer; Escape closes it.
+  await games.locator(".post-card__picture").click();
+  const viewer = page.getByRole("dialog");
+  await expect(viewer).toBeVisible();
+  await expectAccessible(page);
+  await page.keyboard.press("Escape");
+  await expect(viewer).toHaveCount(0);
+
+  // The General tab shows the chat and watches no posts.
+  await page.getByRole("tab", { name: "Général" }).click();
+  await expect(page).toHaveURL(/tab=general/);
+  await expect(page.locator("article.post-card")).toHaveCount(0);
+  await expect(publishButton(page)).toHaveCount(0);
+});
