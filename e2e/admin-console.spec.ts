@@ -95,7 +95,7 @@ test.describe("an admin", () => {
     await expect(entry).toContainText('{"title":"Soirée d\'intégration"}');
     await expect(entry.locator("time")).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
     await expect(activity.getByText(`${unique} (ancienne)`)).toHaveCount(0);
-    await expect(activity.getByText("Inès Lefèvre · Points attribués")).toBeVisible();
+    await expect(activity.getByText("Inès Lefèvre · Points attribués").first()).toBeVisible();
     await splashGone(page);
     await page.screenshot({ path: `/tmp/admin-stats-${info.project.name}.png`, fullPage: true });
     await expectAccessible(page);

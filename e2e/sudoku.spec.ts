@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { dayIndex, nextGameDayStart } from "../common/game-day.ts";
 import { SUDOKU_SIZE, type SudokuPuzzle, sudokuOfRun } from "../common/sudoku.ts";
 import { expectAccessible } from "./support/axe.ts";
-import { DEMO, signInAs } from "./support/session.ts";
+import { createMember, signInMember } from "./support/members.ts";
 
 const backButton = (page: Page) => page.getByRole("button", { name: "Retour aux jeux" });
 const sudokuCard = (page: Page) => page.getByRole("button", { name: /Sudoku/ });
@@ -71,14 +71,14 @@ async function solveWithKeyboard(page: Page, puzzle: SudokuPuzzle, from: { row: 
   }
 }
 
-test("a demo student plays the daily sudoku from the hub to the day's ranking, then a training run", async ({
+test("a student plays the daily sudoku from the hub to the day's ranking, then a training run", async ({
   page,
 }, testInfo) => {
   test.setTimeout(180_000);
   await awayFromTheReset();
-  // One demo student per window size, as the two runs share the day's ranking.
-  const schoolId = testInfo.project.name === "phone" ? DEMO.student : DEMO.secondStudent;
-  const session = await signInAs(page, schoolId);
+  // A student of this run alone: the ranked finish awards points, which the demo's boards must not see.
+  const player = await createMember(page.request, `Sudoku ${testInfo.project.name}`);
+  const session = await signInMember(page, player);
   const finishes: string[] = [];
   page.on("request", (request) => {
     if (request.url().endsWith("/api/rpc/finish_puzzle")) finishes.push(request.postData() ?? "");
@@ -149,7 +149,7 @@ test("a demo student plays the daily sudoku from the hub to the day's ranking, t
   const own = ranking.locator('[aria-current="true"]');
   await expect(own).toHaveCount(1);
   await expect(own).toContainText(`#${rank}`);
-  await expect(own).toContainText(schoolId === DEMO.student ? "Camille Moreau" : "Yanis Benali");
+  await expect(own).toContainText(`${player.firstname} ${player.lastname}`);
   await expect(own).toContainText("1 ❌");
   const bannerTime = (await banner(page).locator("strong").first().textContent())!;
   await expect(own.locator(".puzzle-ranking__time")).toHaveText(bannerTime);
