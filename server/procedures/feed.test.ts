@@ -234,6 +234,28 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
       expect(await sql<{ n: number }>("SELECT count(*)::int AS n FROM posts")).toEqual(before);
     });
 
+    it("takes pictures only at the site's public origin once it is set, whatever the request names", async () => {
+      const site = await startTestServer(await t.openAnother(), { SITE_ORIGIN: "https://orvane.example/app" });
+      try {
+        const withPicture = (origin: string) =>
+          callApi(site.url, "/api/rpc/create_post", {
+            token: who.club.token,
+            body: {
+              p_author_id: who.club.id,
+              p_title: "Affiche",
+              p_content: "Une affiche",
+              p_image_url: picture(who.club.id, origin),
+              p_asso_id: "club",
+            },
+          });
+        // The address the request came in at is named by its Host header, which any caller sets.
+        expect((await withPicture(site.url)).body.error?.message).toMatch(/Image refusée/);
+        expect((await withPicture("https://orvane.example")).status).toBe(200);
+      } finally {
+        await site.close();
+      }
+    });
+
     it("keeps a member's post waiting for review, for their association, with their own picture", async () => {
       const image = picture(who.club.id);
       const post = await create("club", {

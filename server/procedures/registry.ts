@@ -18,8 +18,8 @@ export interface Caller {
   /** The signed-in account, or null for a visitor. */
   accountId: string | null;
   /**
-   * The origins this server answers at for the call (the request's own, the configured site
-   * origin), by which a procedure tells an address of our own storage from a foreign one.
+   * The origins this server answers at for the call (the configured site origin, else the
+   * request's own), by which a procedure tells an address of our own storage from a foreign one.
    */
   origins?: readonly string[];
 }
