@@ -235,7 +235,9 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
     });
 
     it("takes pictures only at the site's public origin once it is set, whatever the request names", async () => {
-      const site = await startTestServer(await t.openAnother(), { SITE_ORIGIN: "https://orvane.example/app" });
+      const site = await startTestServer(await t.openAnother(), {
+        SITE_ORIGIN: "https://orvane.example/app",
+      });
       try {
         const withPicture = (origin: string) =>
           callApi(site.url, "/api/rpc/create_post", {
