@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PuzzleRankingRow, PuzzleStanding } from "../../../common/puzzles.ts";
 import { PuzzleRun, type PuzzleRunBackend } from "./puzzle-run.ts";
 
@@ -167,5 +167,38 @@ describe("a puzzle run", () => {
     nobody.open();
     await settle();
     expect(nobody.getState().status).toBe("loading");
+  });
+
+  describe("on the device's own clocks", () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ["set back an hour", -3_600_000],
+      ["set forward a day", 86_400_000],
+    ])("times the run on the monotonic clock when the wall clock is %s", async (_what, correction) => {
+      let monotonic = 10_000;
+      let wall = Date.parse("2026-12-19T10:00:00Z");
+      vi.spyOn(performance, "now").mockImplementation(() => monotonic);
+      vi.spyOn(Date, "now").mockImplementation(() => wall);
+      const sent: number[] = [];
+      const run = new PuzzleRun({
+        ranked: true,
+        backend: {
+          start: async () => null,
+          finish: async (durationMs) => {
+            sent.push(durationMs);
+            return null;
+          },
+          ranking: async () => [],
+        },
+      });
+      run.open();
+      await settle();
+      monotonic += 61_500;
+      wall += 61_500 + correction;
+      expect(run.elapsed()).toBe(61_500);
+      await run.finish(0);
+      expect(sent).toEqual([61_500]);
+    });
   });
 });
