@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { isRole, ROLE_VALUES } from "../common/roles.ts";
 import { loadSettings, type Settings, SettingsError } from "./config.ts";
+import { DataDirInUseError } from "./db/data-dir-lock.ts";
 import { type Database, openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { logAdminAction } from "./procedures/admin.ts";
@@ -138,10 +139,15 @@ export async function adminMain(
     settings,
     async database() {
       if (!db) {
-        db = await openDatabase({
-          databaseUrl: settings.DATABASE_URL ?? null,
-          dataDir: join(settings.DATA_DIR, "db"),
-        });
+        try {
+          db = await openDatabase({
+            databaseUrl: settings.DATABASE_URL ?? null,
+            dataDir: join(settings.DATA_DIR, "db"),
+          });
+        } catch (error) {
+          if (error instanceof DataDirInUseError) throw new AdminError(error.message);
+          throw error;
+        }
         await migrate(db);
       }
       return db;

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { buildServer } from "./app.ts";
 import { pruneExpiredSessions } from "./auth/sessions.ts";
 import { loadSettings, SettingsError } from "./config.ts";
+import { DataDirInUseError } from "./db/data-dir-lock.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { ensureSeasonStart } from "./procedures/season.ts";
@@ -34,6 +35,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error);
+  console.error(error instanceof SettingsError || error instanceof DataDirInUseError ? error.message : error);
   process.exit(1);
 });

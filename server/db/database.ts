@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { clock } from "../clock.ts";
+import { lockDataDir } from "./data-dir-lock.ts";
 
 export type DbRole = "anon" | "authenticated";
 
@@ -60,15 +61,22 @@ class Mutex {
 
 export async function openPglite(dataDir: string | null): Promise<Database> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const db = new PGlite({
-    ...(dataDir ? { dataDir } : {}),
-    parsers: {
-      [TEXT_TYPES.DATE]: (value: string) => value,
-      [TEXT_TYPES.INT8]: (value: string) => Number(value),
-      [TEXT_TYPES.NUMERIC]: (value: string) => Number(value),
-    },
-  });
-  await db.waitReady;
+  const unlock = dataDir ? lockDataDir(dataDir) : () => undefined;
+  let db: PGlite;
+  try {
+    db = new PGlite({
+      ...(dataDir ? { dataDir } : {}),
+      parsers: {
+        [TEXT_TYPES.DATE]: (value: string) => value,
+        [TEXT_TYPES.INT8]: (value: string) => Number(value),
+        [TEXT_TYPES.NUMERIC]: (value: string) => Number(value),
+      },
+    });
+    await db.waitReady;
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   const lock = new Mutex();
   return {
     kind: "pglite",
@@ -93,7 +101,13 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
       const unlisten = await lock.run(() => db.listen(channel, handler));
       return () => lock.run(() => unlisten());
     },
-    close: () => db.close(),
+    async close() {
+      try {
+        await db.close();
+      } finally {
+        unlock();
+      }
+    },
   };
 }
 
