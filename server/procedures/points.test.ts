@@ -128,14 +128,30 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
     ])("change game day at 09:30:00 Paris time (%s)", async (_time, season, earlier, lastSecond, reset) => {
       await freshSeason(season, lastSecond);
       const [night, morning] = await Promise.all([account("Nuit"), account("Matin")]);
+      // The server's clock, moved through its test interface as the browser tests move it.
+      const setClock = async (now: string) => {
+        const moved = await callApi<{ now: string }>(server.url, "/api/test/clock", { body: { now } });
+        expect(moved.body.data?.now).toBe(new Date(now).toISOString());
+      };
       // 08:00 Paris: still the previous date's game day.
       await give(night!.id, 15, earlier);
-      clock.set(new Date(lastSecond));
+      await setClock(lastSecond);
       expect((await board("daily_leaderboard")).map((row) => row.user_id)).toEqual([night!.id]);
+      const winQuiz = async () =>
+        (
+          await rpc(morning!.token, "award_points", {
+            p_user_id: morning!.id,
+            p_action: "jeu_quiz",
+            p_points: 5,
+          })
+        ).status;
+      expect([await winQuiz(), await winQuiz()]).toEqual([200, 409]);
+      expect((await board("daily_leaderboard")).map((row) => row.user_id)).toEqual([night!.id, morning!.id]);
 
-      clock.set(new Date(reset));
+      await setClock(reset);
       expect(await board("daily_leaderboard")).toEqual([]);
-      await give(morning!.id, 5, reset);
+      // The first second of the new game day pays the mini-game won the second before.
+      expect(await winQuiz()).toBe(200);
       expect((await board("daily_leaderboard")).map((row) => [row.user_id, row.daily_points])).toEqual([
         [morning!.id, 5],
       ]);
