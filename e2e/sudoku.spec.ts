@@ -170,3 +170,64 @@ test("a student plays the daily sudoku from the hub to the day's ranking, then a
   expect(finishes).toHaveLength(1);
   await screenshot(page, "sudoku-training");
 });
+
+test("until the start is acknowledged the grid takes no digit; then the keypad and cells fit the window", async ({
+  page,
+}, testInfo) => {
+  await awayFromTheReset();
+  const player = await createMember(page.request, `Grille ${testInfo.project.name}`);
+  await signInMember(page, player);
+  let releaseStart: () => void = () => undefined;
+  const startHeld = new Promise<void>((resolve) => {
+    releaseStart = resolve;
+  });
+  await page.route("**/api/rpc/start_puzzle", async (route) => {
+    await startHeld;
+    await route.continue();
+  });
+  await page.goto("/app/jeux");
+  await sudokuCard(page).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Sudoku 9×9" })).toBeVisible();
+  const puzzle = sudokuOfRun(dayIndex(new Date()), 0);
+  const open = { row: 0, col: puzzle.given[0]!.indexOf(false) };
+  const right = String(puzzle.solution[open.row]![open.col]);
+
+  // Loading: the board shows and a cell may be selected, but no keypad, no reset, no digit.
+  await expect(page.locator(".puzzle-chrono")).toHaveText("Chrono00:00");
+  await expect(page.getByRole("button", { name: "Effacer" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Tout réinitialiser" })).toHaveCount(0);
+  await cell(page, open.row, open.col).click();
+  await expect(cell(page, open.row, open.col)).toHaveAttribute("aria-current", "true");
+  await page.keyboard.press(right);
+  await expect(cell(page, open.row, open.col)).toHaveText("");
+
+  releaseStart();
+  await expect(page.getByRole("button", { name: "Effacer" })).toBeVisible();
+  await page.keyboard.press(right);
+  await expect(cell(page, open.row, open.col)).toHaveText(right);
+
+  // 5 keys to a row below 600 px, 9 from 600 px on; cells of min(48 px, (width − 40 px) / 9).
+  const width = page.viewportSize()!.width;
+  const keyRows = await page.locator(".sudoku-key").evaluateAll((keys) =>
+    Object.values(
+      keys.reduce<Record<number, number>>((rows, key) => {
+        const top = Math.round(key.getBoundingClientRect().top);
+        rows[top] = (rows[top] ?? 0) + 1;
+        return rows;
+      }, {}),
+    ),
+  );
+  expect(keyRows).toEqual(width < 600 ? [5, 5] : [9, 1]);
+  const side = (await cell(page, 4, 4).boundingBox())!;
+  expect(side.width).toBeCloseTo(Math.min(48, (width - 40) / 9), 0);
+  expect(side.height).toBeCloseTo(side.width, 0);
+
+  // With no cell selected the arrow keys leave the page free to scroll.
+  await page.getByRole("button", { name: "Tout réinitialiser" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Tout réinitialiser" }).click();
+  await expect(page.locator(".sudoku-cell--selected")).toHaveCount(0);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.locator(".puzzle__subtitle").click();
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+});

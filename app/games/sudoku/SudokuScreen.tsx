@@ -49,8 +49,8 @@ export function SudokuScreen({ dayIndex, runOffset }: GameViewProps) {
   };
 
   // The physical keyboard, on the whole window while the sudoku is open (not behind the question).
-  const keys = useRef({ inProgress, confirmingReset });
-  keys.current = { inProgress, confirmingReset };
+  const keys = useRef({ inProgress, confirmingReset, selected: board.selected });
+  keys.current = { inProgress, confirmingReset, selected: board.selected };
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const { inProgress: playing, confirmingReset: asking } = keys.current;
@@ -61,6 +61,8 @@ export function SudokuScreen({ dayIndex, runOffset }: GameViewProps) {
         return;
       const direction = ARROWS[event.key];
       if (direction) {
+        // Without a selection the arrows do nothing here, so they still scroll the page.
+        if (!keys.current.selected) return;
         event.preventDefault();
         setBoard((current) => moveSelection(current, direction));
         return;
