@@ -1,7 +1,6 @@
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
-import { startFakeTranslator } from "./support/fake-translator.ts";
 import { createMember, secondBrowser, signInMember, type TestMember } from "./support/members.ts";
 import { callBackend, createSession, DEMO, signInAs } from "./support/session.ts";
 
@@ -255,16 +254,23 @@ test("blocking an author hides their posts at once", async ({ page }, testInfo) 
   await snap(page, testInfo, "feed-blocked");
 });
 
-/** The stand-in provider listens on one address per run: wait for another test to let it go. */
-async function holdTranslator() {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await startFakeTranslator();
-    } catch (error) {
-      if ((error as { code?: string }).code !== "EADDRINUSE" || attempt > 60) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 500));
+/**
+ * Answers the card's translation calls as the provider would through the server (whose own path
+ * has its tests): each text marked with its target language, a failure for texts holding "ÉCHEC".
+ * Returns the bodies asked.
+ */
+async function translateInPage(page: Page): Promise<unknown[]> {
+  const asked: unknown[] = [];
+  await page.route("**/api/functions/translate-text", async (route) => {
+    const body = route.request().postDataJSON() as { text: string; target_lang: string };
+    asked.push(body);
+    if (body.text.includes("ÉCHEC")) {
+      await route.fulfill({ status: 502, json: { error: { message: "Traduction indisponible" } } });
+      return;
     }
-  }
+    await route.fulfill({ json: { data: { translated: `[${body.target_lang}] ${body.text}` } } });
+  });
+  return asked;
 }
 
 test("a card is reported, shared and translated", async ({ page }, testInfo) => {
@@ -294,79 +300,84 @@ test("a card is reported, shared and translated", async ({ page }, testInfo) => 
       value: async (data: unknown) => void shared.push(data),
     });
   });
-  const translator = await holdTranslator();
-  try {
-    await signInMember(page, reader);
-    await openFeed(page);
+  const asked = await translateInPage(page);
+  await signInMember(page, reader);
+  await openFeed(page);
 
-    // A French post in the French interface offers no translation.
-    await expect(card(page, `Clés perdues ${stamp}`).getByRole("button", { name: "Traduire" })).toHaveCount(
-      0,
-    );
+  // A French post in the French interface offers no translation.
+  await expect(card(page, `Clés perdues ${stamp}`).getByRole("button", { name: "Traduire" })).toHaveCount(0);
 
-    const post = card(page, english);
-    await post.getByRole("button", { name: "Traduire" }).click();
-    await expect(post.locator(".post-card__translation")).toHaveText(
-      `[fr] ${english}\n\nIf you have found them, please bring them to the student office.`,
-    );
-    await expect(post.getByRole("heading", { name: english })).toBeVisible();
-    await post.getByRole("button", { name: "Voir l'original" }).click();
-    await expect(post.locator(".post-card__translation")).toHaveCount(0);
-    await post.getByRole("button", { name: "Traduire" }).click();
-    await expect(post.locator(".post-card__translation")).toBeVisible();
+  const post = card(page, english);
+  await post.getByRole("button", { name: "Traduire" }).click();
+  await expect(post.locator(".post-card__translation")).toHaveText(
+    `[fr] ${english}\n\nIf you have found them, please bring them to the student office.`,
+  );
+  await expect(post.getByRole("heading", { name: english })).toBeVisible();
+  await post.getByRole("button", { name: "Voir l'original" }).click();
+  await expect(post.locator(".post-card__translation")).toHaveCount(0);
+  await post.getByRole("button", { name: "Traduire" }).click();
+  await expect(post.locator(".post-card__translation")).toBeVisible();
+  // Flipping back and forth asks only once.
+  expect(asked).toEqual([
+    {
+      text: `${english}\n\nIf you have found them, please bring them to the student office.`,
+      target_lang: "fr",
+    },
+  ]);
 
-    const broken = card(page, failing);
-    await broken.getByRole("button", { name: "Traduire" }).click();
-    await expect(broken.getByText("Traduction indisponible")).toBeVisible();
-    await expect(broken.getByRole("button", { name: "Traduire" })).toBeEnabled();
+  const broken = card(page, failing);
+  await broken.getByRole("button", { name: "Traduire" }).click();
+  await expect(broken.getByText("Traduction indisponible")).toBeVisible();
+  await expect(broken.getByRole("button", { name: "Traduire" })).toBeEnabled();
+  // A new press asks again.
+  await broken.getByRole("button", { name: "Traduire" }).click();
+  await expect.poll(() => asked.length).toBe(3);
+  await expect(broken.getByText("Traduction indisponible")).toBeVisible();
 
-    // Share: the browser's share sheet gets the title, the start of the text and the link.
-    await menuOf(post).click();
-    await post.getByRole("button", { name: "Partager" }).click();
-    await expect(post.locator(".post-card__menu")).toHaveCount(0);
-    const shared = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
-    const origin = new URL(page.url()).origin;
-    expect(shared).toEqual([
-      {
-        title: english,
-        text: `${english} — If you have found them, please bring them to the student office.`,
-        url: `${origin}/app/feed#post-${postId}`,
-      },
-    ]);
+  // Share: the browser's share sheet gets the title, the start of the text and the link.
+  await menuOf(post).click();
+  await post.getByRole("button", { name: "Partager" }).click();
+  await expect(post.locator(".post-card__menu")).toHaveCount(0);
+  const shared = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+  const origin = new URL(page.url()).origin;
+  expect(shared).toEqual([
+    {
+      title: english,
+      text: `${english} — If you have found them, please bring them to the student office.`,
+      url: `${origin}/app/feed#post-${postId}`,
+    },
+  ]);
 
-    // Report: blank does nothing; sent once, the entry leaves the menu.
-    await menuOf(post).click();
-    await post.getByRole("button", { name: "Signaler" }).click();
-    const reason = post.getByRole("textbox", { name: "Raison du signalement..." });
-    await expect(reason).toBeFocused();
-    await reason.fill("   ");
-    await expect(post.getByRole("button", { name: "Envoyer" })).toBeDisabled();
-    await reason.fill("  Ce n'est pas le bon endroit  ");
-    await expectAccessible(page);
-    await snap(page, testInfo, "feed-report");
-    const filed = page.waitForResponse((response) => response.url().endsWith("/api/query"));
-    await post.getByRole("button", { name: "Envoyer" }).click();
-    expect((await filed).request().postDataJSON()).toMatchObject({
-      table: "post_reports",
-      action: "insert",
-      values: { post_id: postId, reporter_id: reader.id, reason: "Ce n'est pas le bon endroit" },
-    });
-    await expect(post.getByText("Signalement envoyé")).toBeVisible();
-    await menuOf(post).click();
-    await expect(post.getByRole("button", { name: "Signaler" })).toHaveCount(0);
-    await page.keyboard.press("Escape");
+  // Report: blank does nothing; sent once, the entry leaves the menu.
+  await menuOf(post).click();
+  await post.getByRole("button", { name: "Signaler" }).click();
+  const reason = post.getByRole("textbox", { name: "Raison du signalement..." });
+  await expect(reason).toBeFocused();
+  await reason.fill("   ");
+  await expect(post.getByRole("button", { name: "Envoyer" })).toBeDisabled();
+  await reason.fill("  Ce n'est pas le bon endroit  ");
+  await expectAccessible(page);
+  await snap(page, testInfo, "feed-report");
+  const filed = page.waitForResponse((response) => response.url().endsWith("/api/query"));
+  await post.getByRole("button", { name: "Envoyer" }).click();
+  expect((await filed).request().postDataJSON()).toMatchObject({
+    table: "post_reports",
+    action: "insert",
+    values: { post_id: postId, reporter_id: reader.id, reason: "Ce n'est pas le bon endroit" },
+  });
+  await expect(post.getByText("Signalement envoyé")).toBeVisible();
+  await menuOf(post).click();
+  await expect(post.getByRole("button", { name: "Signaler" })).toHaveCount(0);
+  await page.keyboard.press("Escape");
 
-    // The admins find it.
-    const admin = await createSession(page.request, DEMO.admin);
-    const reports = await callBackend(page.request, admin.token, "/api/query", {
-      table: "post_reports",
-      select: "reason, reporter_id",
-      filters: [{ column: "post_id", op: "eq", value: postId }],
-    });
-    expect(reports.data).toEqual([{ reason: "Ce n'est pas le bon endroit", reporter_id: reader.id }]);
-  } finally {
-    await translator.close();
-  }
+  // The admins find it.
+  const admin = await createSession(page.request, DEMO.admin);
+  const reports = await callBackend(page.request, admin.token, "/api/query", {
+    table: "post_reports",
+    select: "reason, reporter_id",
+    filters: [{ column: "post_id", op: "eq", value: postId }],
+  });
+  expect(reports.data).toEqual([{ reason: "Ce n'est pas le bon endroit", reporter_id: reader.id }]);
 });
 
 test("the demo feed as a student reads it, with pictures, pins and associations", async ({
@@ -409,4 +420,215 @@ test("the demo feed as a student reads it, with pictures, pins and associations"
   await expect(page).toHaveURL(/tab=general/);
   await expect(page.locator("article.post-card")).toHaveCount(0);
   await expect(publishButton(page)).toHaveCount(0);
+});
+
+/** Gives `member` a board role in the current mandate of a demo association. */
+async function seatOnBoard(request: APIRequestContext, member: TestMember, assoId: string, role: string) {
+  const answer = await request.post("/api/test/rows", {
+    data: {
+      table: "asso_memberships",
+      rows: [{ asso_id: assoId, user_id: member.id, role_id: role, mandate_id: `${assoId}-2025-2026` }],
+    },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+}
+
+test("a member of two boards picks the association, and the composer says what is missing", async ({
+  page,
+}) => {
+  const member = await createMember(page.request, "Lina");
+  await seatOnBoard(page.request, member, "pole-culture", "tresorier");
+  await seatOnBoard(page.request, member, "modalia", "secretaire");
+  const sent: unknown[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/rpc/create_post")) sent.push(request.postDataJSON());
+  });
+  await signInMember(page, member);
+  await openFeed(page);
+  await publishButton(page).click();
+  const composer = page.getByRole("form", { name: "Publier" });
+  const choice = composer.getByRole("combobox", { name: "Publier en tant que" });
+  await expect(choice.locator("option")).toHaveText(["Modalia", "Pôle Culture"]);
+  await expect(choice).toHaveValue("modalia");
+
+  // The button stays disabled without a content; a submission that reaches the form anyway
+  // says what is missing and sends nothing.
+  const title = composer.getByRole("textbox", { name: "Titre" });
+  await title.fill("Atelier");
+  await expect(composer.getByRole("button", { name: "Publier", exact: true })).toBeDisabled();
+  await composer.evaluate((form: HTMLFormElement) => form.requestSubmit());
+  await expect(composer.getByRole("alert")).toHaveText("Titre et contenu requis");
+  expect(sent).toEqual([]);
+
+  await choice.selectOption({ label: "Pôle Culture" });
+  await title.fill("  Atelier d'écriture  ");
+  await composer.getByRole("textbox", { name: "Écris ton message..." }).fill("  a  ");
+  await expect(composer.getByText("5/5000")).toBeVisible();
+  await composer.getByRole("button", { name: "Publier", exact: true }).click();
+  await expect(composer).toHaveCount(0);
+  expect(sent).toEqual([
+    {
+      p_author_id: member.id,
+      p_title: "Atelier d'écriture",
+      p_content: "a",
+      p_image_url: null,
+      p_asso_id: "pole-culture",
+    },
+  ]);
+  await expect(card(page, "Atelier d'écriture")).toHaveCount(0);
+});
+
+test("an association's published post goes back to review when its author edits it, and leaves the open feeds", async ({
+  page,
+  browser,
+}, testInfo) => {
+  const stamp = Date.now().toString(36);
+  const title = `Afterwork du Club ${stamp}`;
+  const association = await signInAs(page, DEMO.association);
+  const inserted = await page.request.post("/api/test/rows", {
+    data: {
+      table: "posts",
+      rows: [
+        {
+          author_id: association.user_id,
+          asso_id: "le-club",
+          title,
+          content: "Vendredi au foyer.",
+          status: "published",
+        },
+      ],
+    },
+  });
+  expect(inserted.ok()).toBe(true);
+  const reader = await createMember(page.request, "Timéo");
+  const other = await secondBrowser(browser, testInfo);
+  try {
+    await openFeed(page);
+    await signInMember(other, reader);
+    await openFeed(other);
+    await expect(card(other, title).getByRole("link", { name: "Le Club" })).toBeVisible();
+
+    const mine = card(page, title);
+    await menuOf(mine).click();
+    await mine.getByRole("button", { name: "Modifier" }).click();
+    const editor = page.getByRole("form", { name: "Modifier" });
+    await expect(
+      editor.getByText("Après modification, ta publication repassera en validation par un admin."),
+    ).toBeVisible();
+    await expect(editor.getByText("Publier en tant que")).toHaveCount(0);
+    await expectAccessible(page);
+    await snap(page, testInfo, "feed-edit");
+    await editor.getByRole("textbox", { name: "Écris ton message..." }).fill("Vendredi au foyer, dès 19h.");
+    await editor.getByRole("button", { name: "Enregistrer", exact: true }).click();
+    await expect(editor).toHaveCount(0);
+    await expect(card(page, title)).toHaveCount(0);
+    await expect(card(other, title)).toHaveCount(0);
+  } finally {
+    await other.context().close();
+  }
+});
+
+test("in the English interface a French post offers a translation, and times stay French", async ({
+  page,
+}) => {
+  const stamp = Date.now().toString(36);
+  const reader = await createMember(page.request, "Noah");
+  const author = await createMember(page.request, "Clara");
+  await publishedPost(
+    page.request,
+    author,
+    `Réunion des délégués ${stamp}`,
+    "Rendez-vous dans la salle 204.",
+  );
+  await publishedPost(
+    page.request,
+    author,
+    `Lost umbrella ${stamp}`,
+    "I left it in the library, have you seen it?",
+  );
+  await page.addInitScript(() => localStorage.setItem("bde_locale", "en"));
+  await signInMember(page, reader);
+  await page.goto(FEED);
+  await expect(page.getByRole("heading", { name: "Main feed", level: 1 })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "Feed" })).toHaveAttribute("aria-selected", "true");
+  const french = card(page, `Réunion des délégués ${stamp}`);
+  await expect(french.getByRole("button", { name: "Translate" })).toBeVisible();
+  await expect(french.getByText("à l'instant")).toBeVisible();
+  await expect(card(page, `Lost umbrella ${stamp}`).locator(".post-card__translate")).toHaveCount(0);
+  await french.getByRole("button", { name: "Post options" }).click();
+  await expect(french.locator(".post-card__menu").getByRole("button")).toHaveText([
+    "Share",
+    "Report",
+    "Block this user",
+    "Close",
+  ]);
+  await expectAccessible(page);
+});
+
+test("when every post shown is by a blocked author, the feed says there is nothing", async ({ page }) => {
+  const reader = await createMember(page.request, "Jade");
+  const author = await createMember(page.request, "Oscar");
+  const title = `Seul post ${Date.now().toString(36)}`;
+  const postId = await publishedPost(page.request, author, title, "Le seul post de ce fil.");
+  // This feed holds the one post: the read of the posts answers only it.
+  await page.route("**/api/query", async (route) => {
+    const body = route.request().postDataJSON() as { table?: string };
+    if (body.table !== "posts") return route.fallback();
+    const answer = await route.fetch();
+    const { data } = (await answer.json()) as { data: unknown };
+    // Counts (the menu's badges) pass as they are.
+    if (!Array.isArray(data)) return route.fulfill({ response: answer });
+    const rows = data.filter((post: { id: string }) => post.id === postId);
+    return route.fulfill({ response: answer, json: { data: rows } });
+  });
+  await signInMember(page, reader);
+  await openFeed(page);
+  const post = card(page, title);
+  await expect(page.locator("article.post-card")).toHaveCount(1);
+  await menuOf(post).click();
+  page.once("dialog", (dialog) => void dialog.accept());
+  await post.getByRole("button", { name: "Bloquer cet utilisateur" }).click();
+  await expect(page.getByRole("heading", { name: "Rien à afficher" })).toBeVisible();
+  await expect(
+    page.getByText("Aucune publication pour le moment. Reviens bientôt ou passe sur le chat « Général »."),
+  ).toBeVisible();
+  await expectAccessible(page);
+});
+
+test("the General tab reads and watches no posts; Fil does, until the user goes back", async ({ page }) => {
+  const joins: string[] = [];
+  const leaves: string[] = [];
+  const channels = new Map<string, string>();
+  page.on("websocket", (socket) => {
+    socket.on("framesent", ({ payload }) => {
+      const message = JSON.parse(String(payload)) as { type: string; id?: string; channel?: string };
+      if (message.type === "join" && message.id && message.channel) {
+        channels.set(message.id, message.channel);
+        joins.push(message.channel);
+      }
+      if (message.type === "leave" && message.id) leaves.push(channels.get(message.id) ?? "");
+    });
+  });
+  // The feed's own reads (the menu's badges count posts too).
+  const postReads: string[] = [];
+  page.on("request", (request) => {
+    const body = request.url().endsWith("/api/query") ? request.postDataJSON() : null;
+    if (body?.table === "posts" && String(body.select).includes("posting_asso")) postReads.push(page.url());
+  });
+  await signInAs(page, DEMO.student);
+  await page.goto(`${FEED}?tab=general`);
+  await expect(page.getByRole("tab", { name: "Général" })).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByRole("log")).toBeVisible();
+  await expect.poll(() => joins).toContain("global-chat");
+  expect(joins).not.toContain("posts-realtime");
+  expect(postReads).toEqual([]);
+
+  await page.getByRole("tab", { name: "Fil" }).click();
+  await expect(page).toHaveURL(/\/app\/feed$/);
+  await expect(page.locator("article.post-card").first()).toBeVisible();
+  await expect.poll(() => joins).toContain("posts-realtime");
+  expect(postReads.length).toBeGreaterThan(0);
+
+  await page.getByRole("tab", { name: "Général" }).click();
+  await expect.poll(() => leaves).toContain("posts-realtime");
 });
