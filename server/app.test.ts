@@ -89,4 +89,19 @@ describe("the test interface", () => {
       await server.close();
     }
   });
+
+  it("limits the backend's endpoints, never the pictures and files a page load fetches", async () => {
+    const server = await buildServer(loadSettings({ NODE_ENV: "test", RATE_LIMIT_MAX: "2" }), t.db);
+    try {
+      const get = async (url: string) => (await server.app.inject({ method: "GET", url })).statusCode;
+      const logo = "/assets/brand/orvane_logo_wordmark_bicolor.png";
+      const pictures = [await get(logo), await get(logo), await get(logo), await get(logo)];
+      expect(pictures).toEqual([200, 200, 200, 200]);
+      const endpoints = [await get("/api/config"), await get("/api/config"), await get("/api/config")];
+      expect(endpoints).toEqual([200, 200, 429]);
+      expect(await get(logo)).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
 });

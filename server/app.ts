@@ -31,6 +31,11 @@ export interface BuiltServer {
   close(): Promise<void>;
 }
 
+/** Whether a route (its pattern; none for an unknown path) is one of the backend's endpoints. */
+function isBackendRoute(route: string | undefined): boolean {
+  return route === undefined || route.startsWith("/api/");
+}
+
 /** Builds the HTTP server over an open, migrated database. */
 export async function buildServer(settings: Settings, db: Database): Promise<BuiltServer> {
   const app = Fastify({
@@ -64,6 +69,9 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
   await app.register(rateLimit, {
     max: settings.RATE_LIMIT_MAX,
     timeWindow: settings.RATE_LIMIT_WINDOW_SECONDS * 1000,
+    // The limit is on the backend's endpoints. The client's files and the pictures are not
+    // counted: one page load fetches a score of them, and a few reloads would lock the app out.
+    allowList: (request) => !isBackendRoute(request.routeOptions.url),
     errorResponseBuilder: (_request, context) => {
       const error = new ApiError(429, "Trop de requêtes, réessayez plus tard") as ApiError & {
         statusCode: number;
