@@ -101,36 +101,46 @@ function visibleRow(feed: FeedTable, row: string): string {
 
 /**
  * One query for every subscriber of one table's entry: the read rule decides, per subscriber,
- * whether the new row and the old row reach them; masks decide which columns they see; the
- * equality filter is compared with the subscriber's view of the column, so a masked value can't
- * be probed. Parameters: $1 subscriber numbers, $2 accounts, $3 filter columns, $4 filter
- * values, $5 new row, $6 old row, $7 the row the filter reads.
+ * whether the new row and the old row reach them; masks decide which columns they see. The
+ * equality filter is compared with the row the subscriber may read (the new one, else the old
+ * one) as they see it, so neither a masked value nor a row they may not read can be probed.
+ * Parameters: $1 subscriber numbers, $2 accounts, $3 filter columns, $4 filter values, $5 new
+ * row, $6 old row.
  */
 export function deliveryQuery(feed: FeedTable, filterColumns: string[]): string {
   const table = quote(feed.info.name);
   const rule = quote(feed.info.readRule!);
-  const branches = filterColumns.map((column) => {
-    const type = feed.info.columns.get(column)!.type;
-    const info = feed.info.columns.get(column)!;
-    const value = info.mask ? `${quote(info.mask)}(e.f, s.account)` : `(e.f).${quote(column)}`;
-    return `WHEN '${column.replace(/'/g, "''")}' THEN ${value} = s.filter_value::${type}`;
-  });
-  const filter = branches.length
-    ? `(s.filter_column IS NULL OR coalesce(CASE s.filter_column ${branches.join(" ")} END, false))`
-    : "s.filter_column IS NULL";
+  /** Whether the subscriber's filter holds on one version of the row, as they see its column. */
+  const matches = (row: string, present: string) => {
+    if (filterColumns.length === 0) return "false";
+    const branches = filterColumns.map((column) => {
+      const info = feed.info.columns.get(column)!;
+      const value = info.mask ? `${quote(info.mask)}(${row}, s.account)` : `(${row}).${quote(column)}`;
+      return `WHEN '${column.replace(/'/g, "''")}' THEN ${value} = s.filter_value::${info.type}`;
+    });
+    return `(${present} IS NOT NULL AND coalesce(CASE s.filter_column ${branches.join(" ")} END, false))`;
+  };
   return `
     WITH e AS MATERIALIZED (
       SELECT jsonb_populate_record(NULL::${table}, $5::jsonb) AS n,
-             jsonb_populate_record(NULL::${table}, $6::jsonb) AS o,
-             jsonb_populate_record(NULL::${table}, $7::jsonb) AS f
-    ), s AS MATERIALIZED (
-      SELECT s.sub, s.account,
-             $5::jsonb IS NOT NULL AND coalesce(${rule}(e.n, s.account), false) AS can_new,
-             $6::jsonb IS NOT NULL AND coalesce(${rule}(e.o, s.account), false) AS can_old
+             jsonb_populate_record(NULL::${table}, $6::jsonb) AS o
+    ), f AS MATERIALIZED (
+      SELECT s.sub, s.account, s.filter_column IS NULL AS unfiltered,
+             ${matches("e.n", "$5::jsonb")} AS match_new,
+             ${matches("e.o", "$6::jsonb")} AS match_old
         FROM unnest($1::int[], $2::text[], $3::text[], $4::text[])
                AS s(sub, account, filter_column, filter_value)
         CROSS JOIN e
-       WHERE ${filter}
+    ), r AS MATERIALIZED (
+      SELECT f.*,
+             $5::jsonb IS NOT NULL AND coalesce(${rule}(e.n, f.account), false) AS can_new,
+             $6::jsonb IS NOT NULL AND coalesce(${rule}(e.o, f.account), false) AS can_old
+        FROM f CROSS JOIN e
+       WHERE f.unfiltered OR f.match_new OR f.match_old
+    ), s AS MATERIALIZED (
+      SELECT r.sub, r.account, r.can_new, r.can_old FROM r
+       WHERE (r.can_new OR r.can_old)
+         AND (r.unfiltered OR CASE WHEN r.can_new THEN r.match_new ELSE r.match_old END)
     )
     SELECT s.sub,
            CASE WHEN s.can_new THEN ${visibleRow(feed, "e.n")} END AS new,
@@ -168,7 +178,6 @@ export async function evaluateEntry<S extends FeedSubscriber>(
     subscriberKeys.push(index);
   }
   const columns = [...new Set(filterColumns.filter((column): column is string => column !== null))].sort();
-  const target = entry.operation === "DELETE" ? entry.oldRow : entry.newRow;
   const rows = await db.transaction((tx) =>
     tx.query<{ sub: number; new: Record<string, unknown> | null; old: Record<string, unknown> | null }>(
       deliveryQuery(feed, columns),
@@ -179,7 +188,6 @@ export async function evaluateEntry<S extends FeedSubscriber>(
         filterValues,
         entry.newRow === null ? null : JSON.stringify(entry.newRow),
         entry.oldRow === null ? null : JSON.stringify(entry.oldRow),
-        target === null ? null : JSON.stringify(target),
       ],
     ),
   );

@@ -184,6 +184,29 @@ describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (k
     ]);
   });
 
+  it("a filter is matched against the row as the subscriber may read it, so it tells nothing of a hidden one", async () => {
+    const probes = (): Record<string, ChangeBinding> => ({
+      all: notes,
+      guess: { event: "UPDATE", table: "rt_notes", filter: "body=eq.rewritten" },
+      shown: { event: "UPDATE", table: "rt_notes", filter: "visible=eq.true" },
+    });
+    const [student, owner] = await Promise.all([listen(bob.token, probes()), listen(alice.token, probes())]);
+    const id = await insertNote({ owner: alice.id, visible: true, body: "draft" });
+    await t.db.transaction((tx) =>
+      tx.query("UPDATE rt_notes SET visible = false, body = 'rewritten' WHERE id = $1", [id]),
+    );
+    await marker(student, owner);
+
+    const updates = (list: ChangePayload[] | undefined) =>
+      (list ?? []).filter((c) => c.old.id === id).map((c) => [c.new.body, c.old.body]);
+    // The hidden new text cannot be guessed through a filter on it…
+    expect(updates(student.changes.guess)).toEqual([]);
+    // …and a filter on what the student could read still tells the row was taken away.
+    expect(updates(student.changes.shown)).toEqual([[undefined, "draft"]]);
+    expect(updates(owner.changes.guess)).toEqual([["rewritten", "draft"]]);
+    expect(updates(owner.changes.shown)).toEqual([]);
+  });
+
   it("account changes go out through the same masks: another student's school id stays hidden", async () => {
     const accounts = (id: string): Record<string, ChangeBinding> => ({
       member: { event: "UPDATE", table: "members", filter: `id=eq.${id}` },
