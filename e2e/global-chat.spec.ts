@@ -166,7 +166,8 @@ test("the feed screen keeps its tab in the address, without new history entries"
   const fil = page.getByRole("tab", { name: "Fil" });
   const general = page.getByRole("tab", { name: "Général" });
   await expect(fil).toHaveAttribute("aria-selected", "true");
-  await expect(page.getByText("Rien à afficher")).toBeVisible();
+  await expect(page.getByRole("tabpanel", { name: "Fil" })).toBeVisible();
+  await expect(page.getByRole("log")).toHaveCount(0);
   await expectAccessible(page);
 
   await general.click();
