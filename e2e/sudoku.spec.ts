@@ -231,3 +231,40 @@ test("until the start is acknowledged the grid takes no digit; then the keypad a
   await page.keyboard.press("ArrowDown");
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
 });
+
+test("devices in any time zone draw the same grid at one instant, and the next game day's from 09:30 Paris time", async ({
+  browser,
+}, testInfo) => {
+  const draws: Array<[string, string, number]> = [
+    ["Pacific/Kiritimati", "2026-12-19T08:29:59Z", 20804],
+    ["America/Los_Angeles", "2026-12-19T08:29:59Z", 20804],
+    ["Pacific/Kiritimati", "2026-12-19T08:30:00Z", 20805],
+    ["America/Los_Angeles", "2026-12-19T08:30:00Z", 20805],
+  ];
+  for (const [timezoneId, instant, day] of draws) {
+    const context = await browser.newContext({
+      baseURL: testInfo.project.use.baseURL,
+      viewport: testInfo.project.use.viewport,
+      locale: "fr-FR",
+      timezoneId,
+    });
+    try {
+      const page = await context.newPage();
+      await page.clock.setFixedTime(new Date(instant));
+      const player = await createMember(page.request, `Fuseau ${testInfo.project.name}`);
+      await signInMember(page, player);
+      await page.goto("/app/jeux");
+      await sudokuCard(page).click();
+      await expect(page.getByRole("heading", { level: 1, name: "Sudoku 9×9" })).toBeVisible();
+      expect([timezoneId, instant, await drawnRows(page)]).toEqual([
+        timezoneId,
+        instant,
+        rowsOf(sudokuOfRun(day, 0).grid),
+      ]);
+      // Game day 2026-12-19: permutation 45 (1 5 3 2 6 9 4 8 7) under clue mask 1.
+      if (day === 20805) expect((await drawnRows(page)).slice(0, 2)).toEqual(["1.3.6.4.7", "...4.7..."]);
+    } finally {
+      await context.close();
+    }
+  }
+});
