@@ -5,7 +5,9 @@ import type { CapacitorConfig } from "@capacitor/cli";
 /**
  * The phone app: the same client inside the native shell. Its web folder mirrors the site
  * (`npm run build:native` makes it): the build under `app/`, the pictures under `assets/`,
- * and a root page that opens the app.
+ * and a root page that opens the app. The shell keeps its default origins, which the server
+ * lets call it (`server/http/native-shell-origins.ts`): a `server.hostname` or scheme set here
+ * must be added there.
  */
 const config: CapacitorConfig = {
   appId: "fr.korvalis.orvane",

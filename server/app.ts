@@ -14,6 +14,7 @@ import { functionRoutes } from "./functions/routes.ts";
 import { gatewayRoutes } from "./gateway/routes.ts";
 import { requireAccessKey } from "./http/access-key.ts";
 import { ApiError, fromDatabaseError } from "./http/errors.ts";
+import { allowNativeShellOrigins } from "./http/native-shell-origins.ts";
 import { sessionRoutes } from "./http/session-routes.ts";
 import { procedureRoutes } from "./procedures/routes.ts";
 import { realtimeRoutes } from "./realtime/routes.ts";
@@ -66,6 +67,8 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
     return reply.status(500).send({ error: { message: "Erreur interne du serveur" } });
   });
 
+  // Before the limit, so that a refusal reaches the phone app readable too.
+  allowNativeShellOrigins(app);
   await app.register(rateLimit, {
     max: settings.RATE_LIMIT_MAX,
     timeWindow: settings.RATE_LIMIT_WINDOW_SECONDS * 1000,
