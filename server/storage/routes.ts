@@ -19,6 +19,8 @@ interface UploadPlan {
   bucket: Bucket;
   key: string;
   upsert: boolean;
+  /** The client asked to write over a file where none may be written over. */
+  refusedReplace: boolean;
   permission: Permission;
 }
 
@@ -26,6 +28,8 @@ const tooLarge = (maxBytes: number) =>
   new ApiError(413, `Fichier trop volumineux (${formatSize(maxBytes)} au maximum)`);
 const alreadyThere = () =>
   new ApiError(409, "Un fichier existe déjà à cet emplacement ; activez le remplacement pour l'écraser");
+const neverReplaced = () =>
+  new ApiError(409, "Un fichier existe déjà à cet emplacement et ne peut pas être remplacé");
 
 function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
   const result = schema.safeParse(body ?? {});
@@ -97,9 +101,12 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext): void {
           if (normaliseContentType(request.headers["content-type"]) === "") throw missingType();
           const length = Number(request.headers["content-length"] ?? 0);
           if (length > permission.maxBytes) throw tooLarge(permission.maxBytes);
-          const upsert = String(request.headers["x-upsert"]).toLowerCase() === "true";
-          if (!upsert && (await driver.stat(bucket.name, key))) throw alreadyThere();
-          plans.set(request, { bucket, key, upsert, permission });
+          const asked = String(request.headers["x-upsert"]).toLowerCase() === "true";
+          const upsert = asked && permission.replaceable;
+          if (!upsert && (await driver.stat(bucket.name, key))) {
+            throw asked ? neverReplaced() : alreadyThere();
+          }
+          plans.set(request, { bucket, key, upsert, refusedReplace: asked && !upsert, permission });
         },
       },
       async (request) => {
@@ -113,7 +120,7 @@ export function storageRoutes(app: FastifyInstance, ctx: ServerContext): void {
           file.contentType,
           plan.upsert,
         );
-        if (outcome === "exists") throw alreadyThere();
+        if (outcome === "exists") throw plan.refusedReplace ? neverReplaced() : alreadyThere();
         return {
           data: {
             bucket: plan.bucket.name,

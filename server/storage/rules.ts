@@ -33,6 +33,8 @@ export interface StorageRule {
   kinds?: readonly FileKindName[];
   /** Lowers the bucket's size cap for these keys. */
   maxBytes?: number;
+  /** False when a stored file at these keys may never be written over, even on request. */
+  replaceable?: boolean;
 }
 
 const rules: StorageRule[] = [];
@@ -49,6 +51,7 @@ export function registerStorageRule(rule: StorageRule): () => void {
 export interface Permission {
   kinds: readonly FileKindName[];
   maxBytes: number;
+  replaceable: boolean;
 }
 
 const REFUSALS: Record<StorageAction, string> = {
@@ -78,6 +81,7 @@ export async function authorize(
       return {
         kinds: rule.kinds ? rule.kinds.filter((kind) => bucket.kinds.includes(kind)) : bucket.kinds,
         maxBytes: Math.min(rule.maxBytes ?? bucket.maxBytes, bucket.maxBytes),
+        replaceable: rule.replaceable ?? true,
       };
     }
   }
@@ -95,8 +99,9 @@ registerStorageRule({
 });
 
 // Pictures of posts and events: `uploads/{account id}/{time in ms}.{extension}`, written by that
-// account only, never replaced (each upload is a new key). The extension is the chosen file's,
-// as the app takes it from the name; what is stored is decided by the bytes.
+// account only, never replaced (each upload is a new key): a picture an admin approved with its
+// post stays the one readers see. The extension is the chosen file's, as the app takes it from
+// the name; what is stored is decided by the bytes.
 registerStorageRule({
   name: "own picture upload",
   bucket: "uploads",
@@ -104,5 +109,6 @@ registerStorageRule({
   actions: ["write"],
   kinds: ["picture"],
   maxBytes: 5 * 1024 * 1024,
+  replaceable: false,
   allows: ({ accountId, groups }) => accountId !== null && groups.account === accountId,
 });

@@ -96,6 +96,9 @@ describe.each(testDatabaseKinds())("pictures of posts and events in uploads (%s)
     );
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
     await bucket(me.token).upload(`uploads/${me.id}/5.png`, png, { contentType: "image/png" });
+    const otherPng = await sharp({ create: { width: 9, height: 9, channels: 3, background: "#fff" } })
+      .png()
+      .toBuffer();
 
     const cases: Array<[string, string | null, string, Buffer, string, number]> = [
       ["another account's folder", me.token, `uploads/${other.id}/1.png`, png, "image/png", 403],
@@ -103,14 +106,19 @@ describe.each(testDatabaseKinds())("pictures of posts and events in uploads (%s)
       ["a name that is not a time", me.token, `uploads/${me.id}/photo.png`, png, "image/png", 403],
       ["a deeper folder", me.token, `uploads/${me.id}/a/3.png`, png, "image/png", 403],
       ["a second file at the same key", me.token, `uploads/${me.id}/5.png`, png, "image/png", 409],
+      ["a replacement on request", me.token, `uploads/${me.id}/5.png`, otherPng, "image/png", 409],
       ["a PDF called a picture", me.token, `uploads/${me.id}/6.png`, pdf, "image/png", 415],
       ["a PDF as such", me.token, `uploads/${me.id}/7.pdf`, pdf, "application/pdf", 415],
       ["an SVG picture", me.token, `uploads/${me.id}/8.svg`, svg, "image/svg+xml", 415],
       ["a PNG called a JPEG", me.token, `uploads/${me.id}/9.jpg`, png, "image/jpeg", 415],
     ];
     for (const [what, token, key, body, contentType, status] of cases) {
-      const answer = await bucket(token).upload(key, body, { contentType });
+      const upsert = what === "a replacement on request";
+      const answer = await bucket(token).upload(key, body, { contentType, upsert });
       expect([what, answer.error?.status], answer.error?.message).toEqual([what, status]);
     }
+    // The picture first stored is still the one served.
+    const served = await fetch(bucket(null).getPublicUrl(`uploads/${me.id}/5.png`).data.publicUrl);
+    expect(await sharp(Buffer.from(await served.arrayBuffer())).metadata()).toMatchObject({ width: 4 });
   });
 });
