@@ -102,6 +102,32 @@ test.describe("a demo student", () => {
     await expectAccessible(page);
   });
 
+  test("keeps the account's initials plain on the brand colours once the screens' own styles are in", async ({
+    page,
+  }, info) => {
+    await signInAs(page, DEMO.student);
+    // The feed brings styles of its own for the people it shows.
+    await page.goto("/app/feed");
+    await expect(page.getByRole("main").getByRole("heading", { level: 1 }).first()).toBeVisible();
+    const profileLink = isPhone(info.project.name)
+      ? page.locator("header").getByRole("link", { name: "Profil" })
+      : sidebar(page).getByRole("link", { name: /Étudiant/ });
+    await expect(profileLink).toContainText("CM");
+    const look = await profileLink.evaluate((link) => {
+      const avatar = [...link.querySelectorAll("span")].find((span) => span.textContent === "CM")!;
+      return {
+        underline: getComputedStyle(link).textDecorationLine,
+        background: getComputedStyle(avatar).backgroundImage,
+        colour: getComputedStyle(avatar).color,
+      };
+    });
+    expect(look).toEqual({
+      underline: "none",
+      background: expect.stringContaining("gradient"),
+      colour: "rgb(255, 255, 255)",
+    });
+  });
+
   test("uses the header, the bottom bar and the menu sheet on a phone, by touch and by keyboard", async ({
     page,
   }, info) => {

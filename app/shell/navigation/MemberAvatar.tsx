@@ -14,7 +14,7 @@ export function MemberAvatar({ member, size }: MemberAvatarProps) {
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
   return (
     <span
-      className="member-avatar"
+      className="shell-avatar"
       style={{ width: size, height: size, fontSize: size * 0.4 }}
       aria-hidden="true"
     >
