@@ -30,6 +30,8 @@ export async function createSessionStore(db: Database, secret: string, days: num
   const lifetimeMs = days * DAY_MS;
   const hash = (token: string) => createHmac("sha256", secret).update(token).digest("base64url");
   const unlisten = await db.listen("session_revoked", (tokenHash) => cache.delete(tokenHash));
+  // Revocations sent while this process was not listening are unknown: ask the database again.
+  const stopResumed = db.onListenResumed(() => cache.clear());
 
   return {
     async issue(tx, userId) {
@@ -70,6 +72,7 @@ export async function createSessionStore(db: Database, secret: string, days: num
     },
 
     async close() {
+      stopResumed();
       await unlisten();
     },
   };

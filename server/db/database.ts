@@ -31,6 +31,11 @@ export interface Database {
   transaction<T>(fn: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Listens on a notification channel until the returned function is called. */
   listen(channel: string, handler: NotificationHandler): Promise<() => Promise<void>>;
+  /**
+   * Called when listening resumes after the connection that carries it was lost: notifications
+   * sent meanwhile are gone, so what they keep up to date must be brought up to date again.
+   */
+  onListenResumed(handler: () => void): () => void;
   close(): Promise<void>;
 }
 
@@ -101,6 +106,8 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
       const unlisten = await lock.run(() => db.listen(channel, handler));
       return () => lock.run(() => unlisten());
     },
+    // The embedded database lives in this process: its notifications are never lost.
+    onListenResumed: () => () => undefined,
     async close() {
       try {
         await db.close();
@@ -120,26 +127,82 @@ function setPgTypes(): void {
   pg.types.setTypeParser(TEXT_TYPES.NUMERIC, (value) => Number(value));
 }
 
+/** Waits between attempts to bring the listening connection back: doubling, capped. */
+const RELISTEN_DELAYS_MS = { first: 200, max: 5_000 };
+
 export async function openPostgres(connectionString: string, maxConnections = 10): Promise<Database> {
   setPgTypes();
   const pool = new pg.Pool({ connectionString, max: maxConnections });
-  // One dedicated connection carries every LISTEN of this process.
-  let listener: pg.Client | null = null;
+  // A pooled connection the server drops while idle is replaced; the process must not fall with it.
+  pool.on("error", (error) => console.error(`[db] idle connection lost: ${error.message}`));
+  // One dedicated connection carries every LISTEN of this process, opened again when it is lost.
+  let listener: Promise<pg.Client> | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let retryDelay = RELISTEN_DELAYS_MS.first;
+  let closed = false;
   const handlers = new Map<string, Set<NotificationHandler>>();
-  async function listenerClient(): Promise<pg.Client> {
-    if (listener) return listener;
-    const client = new pg.Client({ connectionString });
-    await client.connect();
-    client.on("notification", (message) => {
-      for (const handler of handlers.get(message.channel) ?? []) handler(message.payload ?? "");
-    });
-    listener = client;
-    return client;
-  }
+  const resumedHandlers = new Set<() => void>();
   const quoteChannel = (channel: string) => {
     if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Invalid channel name: ${channel}`);
     return `"${channel}"`;
   };
+
+  function lost(client: pg.Client, current: Promise<pg.Client>, error?: Error): void {
+    if (listener !== current) return;
+    listener = null;
+    client.removeAllListeners("notification");
+    void client.end().catch(() => undefined);
+    if (closed) return;
+    console.error(`[db] listening connection lost${error ? `: ${error.message}` : ""}; reconnecting`);
+    scheduleRelisten();
+  }
+
+  function scheduleRelisten(): void {
+    if (retryTimer || closed) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      if (closed) return;
+      listenerClient().then(
+        () => {
+          retryDelay = RELISTEN_DELAYS_MS.first;
+          for (const handler of [...resumedHandlers]) {
+            try {
+              handler();
+            } catch (error) {
+              console.error(error);
+            }
+          }
+        },
+        () => {
+          retryDelay = Math.min(retryDelay * 2, RELISTEN_DELAYS_MS.max);
+          scheduleRelisten();
+        },
+      );
+    }, retryDelay);
+    retryTimer.unref?.();
+  }
+
+  function listenerClient(): Promise<pg.Client> {
+    if (listener) return listener;
+    const client = new pg.Client({ connectionString });
+    const current: Promise<pg.Client> = (async () => {
+      client.on("notification", (message) => {
+        for (const handler of handlers.get(message.channel) ?? []) handler(message.payload ?? "");
+      });
+      client.on("error", (error) => lost(client, current, error));
+      client.on("end", () => lost(client, current));
+      await client.connect();
+      for (const channel of handlers.keys()) await client.query(`LISTEN ${quoteChannel(channel)}`);
+      return client;
+    })();
+    listener = current;
+    current.catch(() => {
+      if (listener === current) listener = null;
+      void client.end().catch(() => undefined);
+    });
+    return current;
+  }
+
   // Check the server answers before the process says it is ready.
   const probe = await pool.connect();
   probe.release();
@@ -170,26 +233,44 @@ export async function openPostgres(connectionString: string, maxConnections = 10
       }
     },
     async listen(channel, handler) {
-      const client = await listenerClient();
+      const quoted = quoteChannel(channel);
       let set = handlers.get(channel);
+      const isNew = !set;
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
-        await client.query(`LISTEN ${quoteChannel(channel)}`);
       }
       set.add(handler);
+      try {
+        const client = await listenerClient();
+        // A connection opened after the handler was added already listens on its channel.
+        if (isNew) await client.query(`LISTEN ${quoted}`);
+      } catch (error) {
+        set.delete(handler);
+        if (set.size === 0 && handlers.get(channel) === set) handlers.delete(channel);
+        throw error;
+      }
       return async () => {
         const current = handlers.get(channel);
         current?.delete(handler);
         if (current && current.size === 0) {
           handlers.delete(channel);
-          await client.query(`UNLISTEN ${quoteChannel(channel)}`).catch(() => undefined);
+          const client = await listener?.catch(() => null);
+          await client?.query(`UNLISTEN ${quoted}`).catch(() => undefined);
         }
       };
     },
+    onListenResumed(handler) {
+      resumedHandlers.add(handler);
+      return () => resumedHandlers.delete(handler);
+    },
     async close() {
-      await listener?.end().catch(() => undefined);
+      closed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      const current = listener;
       listener = null;
+      const client = await current?.catch(() => null);
+      await client?.end().catch(() => undefined);
       await pool.end();
     },
   };

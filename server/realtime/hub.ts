@@ -24,6 +24,8 @@ export const CLOSE = {
   badKey: 4003,
   silent: 4008,
   overloaded: 4013,
+  /** The server missed changes: the client reconnects, joins again and its screens reload. */
+  resync: 4012,
 } as const;
 
 export const REALTIME_LIMITS = {
@@ -121,6 +123,16 @@ export class RealtimeHub {
     // The session store drops the revoked token from its cache in its own handler of the same
     // notification; looking the tokens up on the next turn sees that.
     this.stops.push(await db.listen("session_revoked", () => setImmediate(() => void this.checkSessions())));
+    // Changes, broadcasts and revocations sent while this process was not listening are lost to
+    // its sockets: each client reconnects, joins again and its screens reload what they show.
+    this.stops.push(
+      db.onListenResumed(() => {
+        for (const connection of [...this.connections]) {
+          this.forget(connection);
+          connection.socket.close(CLOSE.resync, "resync");
+        }
+      }),
+    );
     const every = (ms: number, fn: () => unknown) => {
       const timer = setInterval(fn, ms);
       timer.unref();
