@@ -171,7 +171,7 @@ test("a student plays the daily sudoku from the hub to the day's ranking, then a
   await screenshot(page, "sudoku-training");
 });
 
-test("until the start is acknowledged the grid takes no digit; then the keypad and cells fit the window", async ({
+test("the grid takes no digit before the start is acknowledged nor from a text field; keypad and cells fit the window", async ({
   page,
 }, testInfo) => {
   await awayFromTheReset();
@@ -205,6 +205,20 @@ test("until the start is acknowledged the grid takes no digit; then the keypad a
   await expect(page.getByRole("button", { name: "Effacer" })).toBeVisible();
   await page.keyboard.press(right);
   await expect(cell(page, open.row, open.col)).toHaveText(right);
+
+  // Digits typed into a text field elsewhere on the page are not play.
+  const next = { row: 0, col: puzzle.given[0]!.indexOf(false, open.col + 1) };
+  await cell(page, next.row, next.col).click();
+  await page.evaluate(() => {
+    const field = document.createElement("input");
+    field.id = "elsewhere";
+    field.setAttribute("aria-label", "Ailleurs");
+    document.body.append(field);
+  });
+  await page.locator("#elsewhere").pressSequentially("79");
+  await expect(page.locator("#elsewhere")).toHaveValue("79");
+  await expect(cell(page, next.row, next.col)).toHaveText("");
+  await page.evaluate(() => document.getElementById("elsewhere")?.remove());
 
   // 5 keys to a row below 600 px, 9 from 600 px on; cells of min(48 px, (width − 40 px) / 9).
   const width = page.viewportSize()!.width;
