@@ -47,6 +47,26 @@ describe("the test interface", () => {
         expect(answer.statusCode, request.url).toBe(status);
         expect(answer.json().error.message).toEqual(expect.any(String));
       }
+      // What the body parser refuses is named, not just called invalid.
+      const refusals = [
+        {
+          headers: { "content-type": "application/json", apikey: server.ctx.settings.PUBLIC_ACCESS_KEY },
+          payload: JSON.stringify({ table: "users", select: "x".repeat(300_000) }),
+          status: 413,
+          message: "Requête trop volumineuse",
+        },
+        {
+          headers: { "content-type": "application/xml", apikey: server.ctx.settings.PUBLIC_ACCESS_KEY },
+          payload: "<query/>",
+          status: 415,
+          message: "Type de contenu non accepté : envoyez du JSON",
+        },
+      ];
+      for (const { status, message, ...request } of refusals) {
+        const answer = await server.app.inject({ method: "POST", url: "/api/query", ...request });
+        expect(answer.statusCode).toBe(status);
+        expect(answer.json().error.message).toBe(message);
+      }
     } finally {
       await server.close();
     }

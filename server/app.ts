@@ -60,7 +60,14 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === "number" && status >= 400 && status < 500) {
-      const message = status === 429 ? "Trop de requêtes, réessayez plus tard" : "Requête invalide";
+      const message =
+        status === 429
+          ? "Trop de requêtes, réessayez plus tard"
+          : status === 413
+            ? "Requête trop volumineuse"
+            : status === 415
+              ? "Type de contenu non accepté : envoyez du JSON"
+              : "Requête invalide";
       return reply.status(status).send({ error: { message } });
     }
     request.log.error(error);
