@@ -179,18 +179,21 @@ test.describe("a visitor", () => {
   });
 
   test("reloads the boards at the daily reset, which no award announces", async ({ page }) => {
-    // 09:29:50 in Paris on the device, ten seconds before the reset.
-    await page.clock.install({ time: new Date("2026-12-24T08:29:50Z") });
+    // A minute before the reset on the device; once the boards are shown, the device's time
+    // stands still at 09:29:55 Paris time and moves only when the test says so.
+    await page.clock.install({ time: new Date("2026-12-24T08:29:00Z") });
     await withoutOtherAwards(page);
     const boardReads = countBoardReads(page);
     await page.goto("/app/classement");
-    await expect(page.locator(".leaderboards-header__countdown")).toHaveText("0h 00m 10s");
     await expect(rows(page).first()).toBeVisible();
+    await page.clock.pauseAt(new Date("2026-12-24T08:29:55Z"));
+    await expect(page.locator(".leaderboards-header__countdown")).toHaveText("0h 00m 05s");
     const readsBefore = boardReads();
-    await page.clock.runFor(5_000);
+    await page.clock.runFor(4_000);
+    await expect(page.locator(".leaderboards-header__countdown")).toHaveText("0h 00m 01s");
     expect(boardReads()).toBe(readsBefore);
     await page.clock.runFor(10_000);
-    await expect(page.locator(".leaderboards-header__countdown")).toHaveText(/^23h 59m \d{2}s$/);
+    await expect(page.locator(".leaderboards-header__countdown")).toHaveText(/^23h 59m 5\ds$/);
     await expect.poll(boardReads).toBeGreaterThan(readsBefore);
   });
 
@@ -292,6 +295,8 @@ test.describe("a signed-in member", () => {
       await expect(own).toHaveAttribute("aria-current", "true");
       await expect(own.locator(".leaderboards-you")).toHaveText("Toi");
       await expect(own.locator(".leaderboards-row__points")).toHaveText(season[1]);
+      // Beside the badge the name shows whole, on a phone too.
+      expect(await own.getByRole("link").evaluate((link) => link.scrollWidth <= link.clientWidth)).toBe(true);
       // On the podium the number carries the raised ordinal letter.
       const raised = positionCard(page).locator("sup");
       await expect(raised).toHaveCount(season[0].startsWith("#") ? 0 : 1);
