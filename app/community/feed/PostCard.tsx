@@ -11,7 +11,8 @@ import { UserLink, userProfilePath } from "../../core/members/UserLink.tsx";
 import { blockUser } from "../blocked-set.ts";
 import { MemberAvatar } from "../global-chat/MemberAvatar.tsx";
 import { ImageLightbox } from "../ImageLightbox.tsx";
-import { type Author, translatePost } from "./feed-api.ts";
+import { translateText } from "../translate-text.ts";
+import type { Author } from "./feed-api.ts";
 import { PostComposer } from "./PostComposer.tsx";
 import { postShare, translationSource } from "./post-share.ts";
 
@@ -144,7 +145,7 @@ export function PostCard(props: PostCardProps) {
       return;
     }
     setTranslation({ state: "loading" });
-    const text = await translatePost(translationSource(post), locale);
+    const text = await translateText(translationSource(post), locale);
     if (!mounted.current) return;
     setTranslation(text === null ? { state: "error" } : { state: "done", text, showing: true });
   }

@@ -5,7 +5,6 @@ import {
   type PostingAssociation,
 } from "../../../common/posts.ts";
 import { backend } from "../../core/app-backend.ts";
-import type { Locale } from "../../core/i18n/LocaleProvider.tsx";
 import type { MemberEntry } from "../../core/members/display.ts";
 import { lookupMembers } from "../../core/members/members.ts";
 
@@ -92,15 +91,6 @@ export async function deletePost(userId: string, postId: string): Promise<boolea
 /** Files a report of a post; its outcome is not read. */
 export async function reportPost(userId: string, postId: string, reason: string): Promise<void> {
   await backend.from("post_reports").insert({ post_id: postId, reporter_id: userId, reason });
-}
-
-/** A post's text in the reader's language, or null when the translation fails or is empty. */
-export async function translatePost(text: string, target: Locale): Promise<string | null> {
-  const { data, error } = await backend.functions.invoke<{ translated?: unknown }>("translate-text", {
-    body: { text, target_lang: target },
-  });
-  const translated = data?.translated;
-  return !error && typeof translated === "string" && translated !== "" ? translated : null;
 }
 
 /** Calls `onChange` at every change of the posts (and after a lost connection) until stopped. */

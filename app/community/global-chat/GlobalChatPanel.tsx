@@ -18,12 +18,12 @@ import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
 import { displayName } from "../../core/members/display.ts";
 import { useSession } from "../../core/session/SessionProvider.tsx";
 import { Spinner } from "../../shell/Spinner.tsx";
+import { translateText } from "../translate-text.ts";
 import { ChatMessageRow, type Translation } from "./ChatMessageRow.tsx";
 import {
   loadLatestMessages,
   searchMentionSuggestions,
   sendGlobalMessage,
-  translateMessage,
   watchGlobalChat,
 } from "./chat-api.ts";
 import { MemberAvatar } from "./MemberAvatar.tsx";
@@ -195,7 +195,7 @@ export function GlobalChatPanel() {
       return;
     }
     setTranslations((all) => ({ ...all, [key]: { state: "loading" } }));
-    const translated = await translateMessage(message.content, locale);
+    const translated = await translateText(message.content, locale);
     if (!mounted.current) return;
     setTranslations((all) => ({
       ...all,

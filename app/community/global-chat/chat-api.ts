@@ -4,7 +4,6 @@ import {
   type MentionSuggestion,
 } from "../../../common/global-chat.ts";
 import { backend } from "../../core/app-backend.ts";
-import type { Locale } from "../../core/i18n/LocaleProvider.tsx";
 
 /** The latest messages, oldest first; null when the backend fails or has none to give. */
 export async function loadLatestMessages(): Promise<GlobalMessage[] | null> {
@@ -31,15 +30,6 @@ export async function searchMentionSuggestions(query: string): Promise<MentionSu
     p_query: query,
   });
   return !error && Array.isArray(data) ? data : [];
-}
-
-/** A message in the reader's language, or null when the translation fails. */
-export async function translateMessage(text: string, target: Locale): Promise<string | null> {
-  const { data, error } = await backend.functions.invoke<{ translated?: unknown }>("translate-text", {
-    body: { text, target_lang: target },
-  });
-  const translated = data?.translated;
-  return !error && typeof translated === "string" && translated !== "" ? translated : null;
 }
 
 /** Calls `onInsert` for each new chat message until the returned function is called. */
