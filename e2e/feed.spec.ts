@@ -18,13 +18,11 @@ const card = (page: Page, title: string): Locator =>
 const publishButton = (page: Page) => page.getByRole("button", { name: "Publier", exact: true });
 const menuOf = (post: Locator) => post.getByRole("button", { name: "Options du post" });
 
+/** A screenshot of what the screen shows, kept with the run and attached to the report. */
 async function snap(page: Page, testInfo: TestInfo, name: string) {
-  const body = await page.screenshot({ fullPage: true });
-  await testInfo.attach(name, { body, contentType: "image/png" });
-  await page.screenshot({
-    path: testInfo.outputPath(`${name}-${testInfo.project.name}.png`),
-    fullPage: true,
-  });
+  const path = testInfo.outputPath(`${name}-${testInfo.project.name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: "image/png" });
 }
 
 /** A published post by `author`, written straight into the database through the test interface. */
@@ -49,6 +47,8 @@ test("an association's post waits for review and stays out of another student's 
   const stamp = Date.now().toString(36);
   const title = `Tournoi de fléchettes ${stamp}`;
   const reader = await createMember(page.request, "Romane");
+  // Two browsers and the accessibility checks of long feeds take their time.
+  test.slow();
   const other = await secondBrowser(browser, testInfo);
   try {
     await signInAs(page, DEMO.association);
@@ -131,6 +131,8 @@ test("an admin's post appears in another student's open feed at once, and can be
   const stamp = Date.now().toString(36);
   const title = `Assemblée générale ${stamp}`;
   const reader = await createMember(page.request, "Jules");
+  // Two browsers and the accessibility checks of long feeds take their time.
+  test.slow();
   const other = await secondBrowser(browser, testInfo);
   page.on("dialog", (dialog) => void dialog.accept());
   try {
@@ -358,7 +360,10 @@ test("a card is reported, shared and translated", async ({ page }, testInfo) => 
   await reason.fill("  Ce n'est pas le bon endroit  ");
   await expectAccessible(page);
   await snap(page, testInfo, "feed-report");
-  const filed = page.waitForResponse((response) => response.url().endsWith("/api/query"));
+  const filed = page.waitForResponse(
+    (response) =>
+      response.url().endsWith("/api/query") && response.request().postDataJSON()?.table === "post_reports",
+  );
   await post.getByRole("button", { name: "Envoyer" }).click();
   expect((await filed).request().postDataJSON()).toMatchObject({
     table: "post_reports",
@@ -501,6 +506,8 @@ test("an association's published post goes back to review when its author edits 
   });
   expect(inserted.ok()).toBe(true);
   const reader = await createMember(page.request, "Timéo");
+  // Two browsers and the accessibility checks of long feeds take their time.
+  test.slow();
   const other = await secondBrowser(browser, testInfo);
   try {
     await openFeed(page);
