@@ -249,6 +249,8 @@ test("the grid takes no digit before the start is acknowledged nor from a text f
 test("devices in any time zone draw the same grid at one instant, and the next game day's from 09:30 Paris time", async ({
   browser,
 }, testInfo) => {
+  // Four devices one after the other, each signing in and opening the hub.
+  test.setTimeout(120_000);
   const draws: Array<[string, string, number]> = [
     ["Pacific/Kiritimati", "2026-12-19T08:29:59Z", 20804],
     ["America/Los_Angeles", "2026-12-19T08:29:59Z", 20804],
