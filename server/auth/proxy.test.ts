@@ -279,7 +279,7 @@ describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => 
       "username=250001&password=x",
       "application/x-www-form-urlencoded",
       415,
-      "Requête invalide",
+      "Type de contenu non accepté : envoyez du JSON",
     ],
     [
       "an overlong password",
