@@ -678,6 +678,27 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
       await expectPointsMatchSeason();
     });
 
+    it("changes nothing when any part of it fails", async () => {
+      clock.set(new Date("2031-04-20T13:00:00Z"));
+      const seasonBefore = await board("season_leaderboard");
+      const pointsBefore = await sql("SELECT id, points FROM members ORDER BY id");
+      // The entry in the activity log is the command's last write: make it fail.
+      await sql(`CREATE FUNCTION refuse_log() RETURNS trigger LANGUAGE plpgsql AS $$
+                 BEGIN RAISE EXCEPTION 'log refused'; END $$`);
+      await sql(
+        "CREATE TRIGGER refuse_log BEFORE INSERT ON admin_logs FOR EACH ROW EXECUTE FUNCTION refuse_log()",
+      );
+      try {
+        await expect(startNewSeason(t.db, "2031-04-15")).rejects.toThrow("log refused");
+      } finally {
+        await sql("DROP TRIGGER refuse_log ON admin_logs");
+        await sql("DROP FUNCTION refuse_log()");
+      }
+      expect(await seasonStartDate(t.db)).toBe("2031-04-20");
+      expect(await board("season_leaderboard")).toEqual(seasonBefore);
+      expect(await sql("SELECT id, points FROM members ORDER BY id")).toEqual(pointsBefore);
+    });
+
     it("is the admin command new-season, which checks its date first", async () => {
       clock.set(new Date("2031-04-21T12:00:00Z"));
       const lines: string[] = [];
