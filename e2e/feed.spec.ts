@@ -100,8 +100,15 @@ test("an association's post waits for review and stays out of another student's 
       p_image_url: expect.stringMatching(/\/api\/storage\/public\/uploads\/uploads\/.+\/\d+\.png$/),
     });
     await expect(composer).toHaveCount(0);
-    // Waiting for review: not in the feed, even the author's own.
+    // Waiting for review: not in the feed, even the author's own, and the tab says why.
     await expect(card(page, title)).toHaveCount(0);
+    const sentNotice = page
+      .getByRole("status")
+      .filter({ hasText: "Ta publication sera visible après validation par un admin." });
+    await expect(sentNotice).toBeVisible();
+    await publishButton(page).click();
+    await expect(sentNotice).toHaveCount(0);
+    await page.getByRole("button", { name: "Annuler" }).click();
 
     // An admin's post made after it reaches the other student live; the waiting one never does.
     const admin = await createSession(page.request, DEMO.admin);
@@ -151,7 +158,9 @@ test("an admin's post appears in another student's open feed at once, and can be
     await composer
       .getByRole("textbox", { name: "Écris ton message..." })
       .fill("Jeudi 18h en amphi A.\nVenez nombreux !");
+    const sent = page.waitForRequest((request) => request.url().endsWith("/api/rpc/create_post"));
     await composer.getByRole("button", { name: "Publier", exact: true }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ p_title: title, p_asso_id: null });
     await expect(composer).toHaveCount(0);
 
     const mine = card(page, title);
@@ -161,6 +170,7 @@ test("an admin's post appears in another student's open feed at once, and can be
     await expect(theirs.locator(".post-card__content")).toHaveText("Jeudi 18h en amphi A.\nVenez nombreux !");
     await expect(theirs.getByText("Admin application")).toBeVisible();
     await expect(theirs.getByText("à l'instant")).toBeVisible();
+    await expect(page.locator(".feed-review-notice")).toHaveCount(0);
     await expect(theirs.getByText("par Inès")).toBeVisible();
     await expect(theirs.getByRole("link", { name: "Inès Lefèvre" })).toHaveAttribute(
       "href",

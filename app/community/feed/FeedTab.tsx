@@ -46,6 +46,8 @@ export function FeedTab() {
   const [authors, setAuthors] = useState<ReadonlyMap<string, Author>>(new Map());
   const [loading, setLoading] = useState(true);
   const [associations, setAssociations] = useState<PostingAssociation[]>([]);
+  // A member's new post is not in the feed until reviewed: the tab says so once it is sent.
+  const [sentForReview, setSentForReview] = useState(false);
   const mounted = useRef(true);
 
   const load = useCallback(async () => {
@@ -87,6 +89,9 @@ export function FeedTab() {
 
   const canPost = me !== null && (isAdmin || associations.length > 0);
   useEffect(() => feedComposer.setCanPost(canPost), [canPost]);
+  useEffect(() => {
+    if (open) setSentForReview(false);
+  }, [open]);
 
   const remove = useCallback(
     async (postId: string) => {
@@ -118,9 +123,16 @@ export function FeedTab() {
           associations={associations}
           onDone={() => {
             feedComposer.close();
+            if (!isAdmin) setSentForReview(true);
             void load();
           }}
         />
+      )}
+      {sentForReview && (
+        <p className="feed-review-notice" role="status">
+          <span aria-hidden="true">✓ </span>
+          {t("composer.notice_create")}
+        </p>
       )}
       {loading ? (
         <Spinner />
