@@ -47,6 +47,9 @@ export function fromDatabaseError(error: unknown): ApiError | null {
     case "22003":
     case "22023":
       return new ApiError(400, "Valeur invalide");
+    case "428C9":
+      // A value for a column the database numbers itself, such as an id.
+      return new ApiError(400, "Valeur attribuée par le serveur : elle ne peut pas être choisie");
     case "P0001":
       // Raised on purpose by our own SQL with a message meant for the user.
       return new ApiError(400, pgError.message ?? "Requête refusée");

@@ -224,17 +224,29 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
         },
       ]);
 
+      const [award] = await sql<{ id: number }>("SELECT id FROM point_actions WHERE user_id = $1 LIMIT 1", [
+        student.id,
+      ]);
+      const writes = [
+        { action: "insert", values: { user_id: student.id, action: "admin_manual", points: 500 } },
+        // An award's id is the server's to give, so naming one is refused too, not a server fault.
+        {
+          action: "upsert",
+          values: { id: award!.id, user_id: student.id, action: "admin_manual", points: 500 },
+        },
+        { action: "insert", values: { id: 1e9, user_id: student.id, action: "admin_manual", points: 500 } },
+      ];
       for (const token of [null, student.token]) {
-        const insert = await callApi(server.url, "/api/query", {
-          token,
-          body: {
-            action: "insert",
-            table: "point_actions",
-            values: { user_id: student.id, action: "admin_manual", points: 500 },
-          },
-        });
-        expect(insert.status).toBeGreaterThanOrEqual(400);
-        expect(insert.status).toBeLessThan(500);
+        for (const write of writes) {
+          const answer = await callApi(server.url, "/api/query", {
+            token,
+            body: { table: "point_actions", ...write },
+          });
+          expect([write, answer.status]).toEqual([
+            write,
+            expect.toSatisfy((s: number) => s >= 400 && s < 500),
+          ]);
+        }
       }
       const update = await callApi(server.url, "/api/query", {
         token: student.token,
