@@ -1,28 +1,14 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
+import { createMember } from "./support/members.ts";
+import { insertRows } from "./support/rows.ts";
+import { splashGone } from "./support/screenshots.ts";
 import { createSession, DEMO, signInAs } from "./support/session.ts";
-
-/** Waits for the splash overlay to leave, so screenshots show the screen itself. */
-async function splashGone(page: Page) {
-  await expect(page.getByTestId("splash-overlay")).toHaveCount(0, { timeout: 5_000 });
-}
 
 const isPhone = (projectName: string) => projectName === "phone";
 
 /** A new student of its own, so no other test's visits move its seen times. */
-async function newStudent(request: APIRequestContext, firstname = "Nina", lastname = "Roussel") {
-  const schoolId = String(700000 + Math.floor(Math.random() * 299_999));
-  const response = await request.post("/api/test/accounts", {
-    data: { school_id: schoolId, firstname, lastname },
-  });
-  expect(response.ok()).toBe(true);
-  return schoolId;
-}
-
-async function insertRows(request: APIRequestContext, table: string, rows: Record<string, unknown>[]) {
-  const response = await request.post("/api/test/rows", { data: { table, rows } });
-  expect(response.ok(), await response.text()).toBe(true);
-}
+const newStudent = async (request: APIRequestContext) => (await createMember(request, "Nina")).schoolId;
 
 const sidebar = (page: Page) => page.locator("aside.sidebar");
 const bottomBar = (page: Page) => page.locator("nav.bottom-bar");
