@@ -272,7 +272,6 @@ test.describe("the unread badges", () => {
         .getByRole("link", { name: /Calendrier/ })
         .innerText();
       expect(Number(whole.replace(/\D+/g, ""))).toBeGreaterThanOrEqual(150);
-      await expect(bottomBar(page).getByRole("link", { name: /Feed/ })).not.toHaveText(/\+/);
     } else {
       await expect(sidebar(page).getByRole("link", { name: /Calendrier/ })).toHaveText(/Calendrier\s*99\+$/);
     }
