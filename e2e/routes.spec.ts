@@ -31,7 +31,7 @@ test.describe("a visitor", () => {
     await page.getByLabel("Mot de passe", { exact: true }).fill(`demo${DEMO.student}`);
     await page.getByRole("button", { name: /Se connecter/ }).click();
     await expect(page).toHaveURL(/\/app\/feed\?x=1$/);
-    await expect(page.getByRole("heading", { name: "Fil central" })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: "Fil central" })).toBeVisible();
   });
 
   test("reads each guarded feature with its preposition", async ({ page }) => {
@@ -129,7 +129,7 @@ test.describe("a student", () => {
     await expect(page.getByRole("main").getByRole("status")).toHaveText("Chargement…");
     await expect(page.getByRole("heading", { name: /Connecte-toi/ })).toHaveCount(0);
     release();
-    await expect(page.getByRole("heading", { name: "Fil central" })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: "Fil central" })).toBeVisible();
   });
 
   test("opens the screens that need an account", async ({ page }) => {
