@@ -1,5 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
+import { insertRows } from "./support/rows.ts";
+import { splashGone } from "./support/screenshots.ts";
 import { createSession, DEMO, signInAs } from "./support/session.ts";
 
 const SECTIONS = [
@@ -14,11 +16,6 @@ const SECTIONS = [
   "Consultations",
   "Idées",
 ];
-
-/** Waits for the splash overlay to leave, so screenshots show the screen itself. */
-async function splashGone(page: Page) {
-  await expect(page.getByTestId("splash-overlay")).toHaveCount(0, { timeout: 5_000 });
-}
 
 /** The figure of a statistics card, found by its label. */
 function card(page: Page, label: string) {
@@ -55,20 +52,14 @@ test.describe("an admin", () => {
     // An action of the last minutes, and one from before the month.
     const admin = await createSession(page.request, DEMO.admin);
     const unique = `Publication épinglée ${info.project.name} ${Date.now()}`;
-    const rows = await page.request.post("/api/test/rows", {
-      data: {
-        table: "admin_logs",
-        rows: [
-          { admin_id: admin.user_id, action: unique, details: { title: "Soirée d'intégration" } },
-          {
-            admin_id: admin.user_id,
-            action: `${unique} (ancienne)`,
-            created_at: new Date(Date.now() - 40 * 86_400_000).toISOString(),
-          },
-        ],
+    await insertRows(page.request, "admin_logs", [
+      { admin_id: admin.user_id, action: unique, details: { title: "Soirée d'intégration" } },
+      {
+        admin_id: admin.user_id,
+        action: `${unique} (ancienne)`,
+        created_at: new Date(Date.now() - 40 * 86_400_000).toISOString(),
       },
-    });
-    expect(rows.ok()).toBe(true);
+    ]);
 
     await page.goto("/app/admin/stats");
     await expect(page.getByRole("heading", { level: 1, name: "Statistiques" })).toBeVisible();

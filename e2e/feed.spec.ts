@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/tes
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { createMember, secondBrowser, signInMember, type TestMember } from "./support/members.ts";
+import { insertRows } from "./support/rows.ts";
 import { callBackend, createSession, DEMO, signInAs } from "./support/session.ts";
 
 const FEED = "/app/feed";
@@ -27,11 +28,10 @@ async function snap(page: Page, testInfo: TestInfo, name: string) {
 
 /** A published post by `author`, written straight into the database through the test interface. */
 async function publishedPost(request: APIRequestContext, author: TestMember, title: string, content: string) {
-  const answer = await request.post("/api/test/rows", {
-    data: { table: "posts", rows: [{ author_id: author.id, title, content, status: "published" }] },
-  });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { data: Array<{ id: string }> }).data[0]!.id;
+  const [post] = await insertRows<{ id: string }>(request, "posts", [
+    { author_id: author.id, title, content, status: "published" },
+  ]);
+  return post!.id;
 }
 
 /** A small PNG, as the photo control takes it from the file chooser. */
@@ -439,13 +439,9 @@ test("the demo feed as a student reads it, with pictures, pins and associations"
 
 /** Gives `member` a board role in the current mandate of a demo association. */
 async function seatOnBoard(request: APIRequestContext, member: TestMember, assoId: string, role: string) {
-  const answer = await request.post("/api/test/rows", {
-    data: {
-      table: "asso_memberships",
-      rows: [{ asso_id: assoId, user_id: member.id, role_id: role, mandate_id: `${assoId}-2025-2026` }],
-    },
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
+  await insertRows(request, "asso_memberships", [
+    { asso_id: assoId, user_id: member.id, role_id: role, mandate_id: `${assoId}-2025-2026` },
+  ]);
 }
 
 test("a member of two boards picks the association, and the composer says what is missing", async ({
@@ -500,21 +496,15 @@ test("an association's published post goes back to review when its author edits 
   const stamp = Date.now().toString(36);
   const title = `Afterwork du Club ${stamp}`;
   const association = await signInAs(page, DEMO.association);
-  const inserted = await page.request.post("/api/test/rows", {
-    data: {
-      table: "posts",
-      rows: [
-        {
-          author_id: association.user_id,
-          asso_id: "le-club",
-          title,
-          content: "Vendredi au foyer.",
-          status: "published",
-        },
-      ],
+  await insertRows(page.request, "posts", [
+    {
+      author_id: association.user_id,
+      asso_id: "le-club",
+      title,
+      content: "Vendredi au foyer.",
+      status: "published",
     },
-  });
-  expect(inserted.ok()).toBe(true);
+  ]);
   const reader = await createMember(page.request, "Timéo");
   // Two browsers and the accessibility checks of long feeds take their time.
   test.slow();

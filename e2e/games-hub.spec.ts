@@ -1,25 +1,19 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
-import { signInAs } from "./support/session.ts";
+import { createMember } from "./support/members.ts";
+import { insertRows } from "./support/rows.ts";
+import { screenshot } from "./support/screenshots.ts";
+import { callBackend, signInAs } from "./support/session.ts";
 
 const GAME_COUNT = 9;
 
 /** A student of their own for each test, so the phone and desktop runs never share an allowance. */
-async function newStudent(request: APIRequestContext): Promise<{ id: string; schoolId: string }> {
-  const schoolId = String(600000 + Math.floor(Math.random() * 300000));
-  const response = await request.post("/api/test/accounts", {
-    data: { school_id: schoolId, firstname: "Joueuse", lastname: "Test" },
-  });
-  expect(response.ok()).toBe(true);
-  const { data } = (await response.json()) as { data: { id: string } };
-  return { id: data.id, schoolId };
-}
+const newStudent = (request: APIRequestContext) => createMember(request, "Joueuse");
 
 /** Plays already spent today, as consume_play would have recorded them. */
 async function spendPlays(request: APIRequestContext, userId: string, count: number): Promise<void> {
   const rows = Array.from({ length: count }, (_, i) => ({ user_id: userId, game: i % 2 ? "quiz" : "zip" }));
-  const response = await request.post("/api/test/rows", { data: { table: "game_plays", rows } });
-  expect(response.ok()).toBe(true);
+  await insertRows(request, "game_plays", rows);
 }
 
 async function openHub(page: Page, request: APIRequestContext, used = 0) {
@@ -31,26 +25,10 @@ async function openHub(page: Page, request: APIRequestContext, used = 0) {
   return { ...student, token: session.token };
 }
 
-/** Calls the backend as the student's own device would: the app's public key and their session. */
-async function callAsStudent(request: APIRequestContext, token: string, path: string, data: unknown) {
-  const config = (await (await request.get("/api/config")).json()) as { data: { publicAccessKey: string } };
-  const response = await request.post(path, {
-    headers: { authorization: `Bearer ${token}`, apikey: config.data.publicAccessKey },
-    data,
-  });
-  return (await response.json()) as { data?: unknown; error?: { message: string } };
-}
-
 const playsLine = (page: Page) => page.locator(".games-plays__line");
 const gameCards = (page: Page) => page.locator("button.game-card");
 const card = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(name) });
 const backButton = (page: Page) => page.getByRole("button", { name: "Retour aux jeux" });
-
-/** A full-page picture for review, once the splash overlay has left. */
-async function screenshot(page: Page, name: string) {
-  await expect(page.getByTestId("splash-overlay")).toHaveCount(0, { timeout: 5_000 });
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
-}
 
 test("the hub shows the whole allowance until the count arrives, then what is left", async ({
   page,
@@ -139,7 +117,7 @@ test("a card spends a play and opens its game under the back bar; back returns t
   await expect(card(page, "Quiz Culture G")).toBeFocused();
 
   // The server counted the play; opening the game again spends another and registers another run.
-  const counted = await callAsStudent(request, student.token, "/api/query", {
+  const counted = await callBackend(request, student.token, "/api/query", {
     action: "select",
     table: "game_plays",
     select: "game",
@@ -187,11 +165,11 @@ test("with 19 plays used the line is singular, and the last play leaves every ca
 
   // Whatever a client sends, the server grants no 21st play.
   for (const game of ["zip", "sudoku"]) {
-    const answer = await callAsStudent(request, student.token, "/api/rpc/consume_play", {
+    const answer = await callBackend(request, student.token, "/api/rpc/consume_play", {
       p_user_id: student.id,
       p_game: game,
     });
-    expect(answer).toEqual({ data: -1 });
+    expect(answer).toEqual({ status: 200, data: -1 });
   }
 });
 

@@ -41,7 +41,7 @@ test("two students chat live, with a mention that leads to the profile", async (
     expect((await searched).postDataJSON()).toEqual({ p_query: reader.lastname[0] });
     await expect(suggestions.getByRole("button").first()).toBeVisible();
     await field(page).pressSequentially(reader.lastname.slice(1));
-    const suggestion = suggestions.getByRole("button", { name: `${reader.firstname} ${reader.lastname}` });
+    const suggestion = suggestions.getByRole("button", { name: reader.name });
     await expect(suggestion).toBeVisible();
     await expectAccessible(page);
     await page.screenshot({ path: testInfo.outputPath(`suggestions-${testInfo.project.name}.png`) });
@@ -63,7 +63,7 @@ test("two students chat live, with a mention that leads to the profile", async (
       await expect(row.locator(".chat-row__bubble")).toHaveText(text);
       const mention = row.getByRole("link", { name: `@${reader.firstname}_${reader.lastname}` });
       await expect(mention).toHaveAttribute("href", `/app/u/${reader.id}`);
-      await expect(row.getByRole("link", { name: `${writer.firstname} ${writer.lastname}` })).toHaveAttribute(
+      await expect(row.getByRole("link", { name: writer.name })).toHaveAttribute(
         "href",
         `/app/u/${writer.id}`,
       );

@@ -1,6 +1,9 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
-import { createSession, DEMO, signInAs } from "./support/session.ts";
+import { createMember } from "./support/members.ts";
+import { insertRows } from "./support/rows.ts";
+import { screenshot } from "./support/screenshots.ts";
+import { callBackend, createSession, DEMO, signInAs } from "./support/session.ts";
 
 // The demo school's standings: today Yanis (250002) 15, Hugo (250200) 10, Inès (250100) 5 and
 // Camille (250001) nothing; over the season Yanis 160, Camille 125, Hugo 75, Inès 15. The awards
@@ -21,43 +24,14 @@ async function openBoards(page: Page, path = "/app/classement") {
   await expect(rows(page).first()).toBeVisible();
 }
 
-/** A full-page picture for review, once the splash overlay has left. */
-async function screenshot(page: Page, name: string) {
-  await expect(page.getByTestId("splash-overlay")).toHaveCount(0, { timeout: 5_000 });
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
-}
-
 async function expectRow(row: Locator, rank: string, name: string, points: string) {
   await expect(row.locator(".leaderboards-row__rank")).toHaveText(rank);
   await expect(row.getByRole("link")).toHaveText(name);
   await expect(row.locator(".leaderboards-row__points")).toHaveText(points);
 }
 
-/** A member of the test's own, with a name no other test uses. */
-async function newMember(request: APIRequestContext, firstname: string) {
-  const lastname = `Essai${Math.floor(Math.random() * 1e9)}`;
-  const response = await request.post("/api/test/accounts", { data: { firstname, lastname } });
-  expect(response.ok()).toBe(true);
-  const { data } = (await response.json()) as { data: { id: string; school_id: string } };
-  return { id: data.id, schoolId: data.school_id, name: `${firstname} ${lastname}` };
-}
-
-async function insertAwards(request: APIRequestContext, rows: Record<string, unknown>[]) {
-  const response = await request.post("/api/test/rows", { data: { table: "point_actions", rows } });
-  expect(response.ok(), await response.text()).toBe(true);
-}
-
-/** Calls a procedure as an account's own device would: the app's public key and its session. */
-async function callAs(request: APIRequestContext, schoolId: string, name: string, params: unknown) {
-  const { token } = await createSession(request, schoolId);
-  const config = (await (await request.get("/api/config")).json()) as { data: { publicAccessKey: string } };
-  const response = await request.post(`/api/rpc/${name}`, {
-    headers: { authorization: `Bearer ${token}`, apikey: config.data.publicAccessKey },
-    data: params,
-  });
-  return (await response.json()) as { data?: unknown; error?: { message: string } };
-}
+const insertAwards = (request: APIRequestContext, rows: Record<string, unknown>[]) =>
+  insertRows(request, "point_actions", rows);
 
 /** Answers the board reads with these rows instead of the backend's. */
 async function serveBoards(page: Page, boards: { daily?: unknown[]; season?: unknown[] }) {
@@ -217,7 +191,7 @@ test.describe("a visitor", () => {
     await page.evaluate(() => {
       (window as unknown as { notReloaded: boolean }).notReloaded = true;
     });
-    const member = await newMember(request, "Direct");
+    const member = await createMember(request, "Direct");
 
     // The keyboard stays where it was while the boards reload.
     const yanis = rowOf(page, "Yanis Benali").getByRole("link");
@@ -226,7 +200,8 @@ test.describe("a visitor", () => {
     await expect(rowOf(page, member.name).locator(".leaderboards-row__points")).toHaveText("3 pts");
     await expect(yanis).toBeFocused();
 
-    const awarded = await callAs(request, DEMO.admin, "award_points", {
+    const admin = await createSession(request, DEMO.admin);
+    const awarded = await callBackend(request, admin.token, "/api/rpc/award_points", {
       p_user_id: member.id,
       p_action: "admin_manual",
       p_points: 2,
@@ -333,7 +308,7 @@ test.describe("a signed-in member", () => {
   });
 
   test("reads their history again at each opening, zero and losses included", async ({ page, request }) => {
-    const member = await newMember(request, "Histoire");
+    const member = await createMember(request, "Histoire");
     await signInAs(page, member.schoolId);
     await openBoards(page);
     await historyButton(page).click();
@@ -367,7 +342,7 @@ test.describe("a signed-in member", () => {
   });
 
   test("keeps the history panel in place while awards reload the boards", async ({ page, request }) => {
-    const member = await newMember(request, "Panneau");
+    const member = await createMember(request, "Panneau");
     await signInAs(page, member.schoolId);
     await openBoards(page);
     await historyButton(page).click();
@@ -448,7 +423,7 @@ test.describe("the boards as the backend answers", () => {
     held = new Promise((resolve) => {
       release = resolve;
     });
-    const member = await newMember(request, "Attente");
+    const member = await createMember(request, "Attente");
     await insertAwards(request, [{ user_id: member.id, action: "game_win", points: 1 }]);
     await expect(page.getByTestId("board-spinner")).toBeVisible();
     await expect(board(page, "Top du jour")).toHaveAttribute("aria-busy", "true");
@@ -467,7 +442,7 @@ test.describe("the boards as the backend answers", () => {
         await route.fulfill({ status: 500, json: { error: { message: "Panne" } } });
       else await route.continue();
     });
-    const member = await newMember(request, "Panne");
+    const member = await createMember(request, "Panne");
     await insertAwards(request, [{ user_id: member.id, action: "game_win", points: 1 }]);
     await tab(page, "Saison").click();
     await expect(rowOf(page, member.name)).toHaveCount(1);

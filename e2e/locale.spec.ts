@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
+import { splashGone } from "./support/screenshots.ts";
 
 async function startWithStoredLocale(page: Page, locale: string) {
   await page.addInitScript((value) => localStorage.setItem("bde_locale", value), locale);
@@ -31,7 +32,7 @@ test.describe("language", () => {
       .getByRole("button", { name: /Log in/ })
       .click();
     await expect(page.getByRole("alert")).toHaveText("Identifiants incorrects");
-    await expect(page.getByTestId("splash-overlay")).toHaveCount(0, { timeout: 5_000 });
+    await splashGone(page);
     await page.screenshot({ path: `/tmp/sign-in-en-${testInfo.project.name}.png` });
     await expectAccessible(page);
   });

@@ -1,14 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
+import { splashGone } from "./support/screenshots.ts";
 import { DEMO, signInAs } from "./support/session.ts";
 
 const WALL_TEXT =
   "Le compte t'est nécessaire dès qu'il s'agit de poster, voter, jouer, échanger… Le reste du site est en libre accès.";
-
-/** Waits for the splash overlay to leave, so screenshots show the screen itself. */
-async function splashGone(page: Page) {
-  await expect(page.getByTestId("splash-overlay")).toHaveCount(0, { timeout: 5_000 });
-}
 
 test.describe("a visitor", () => {
   test("meets the login wall on the feed, which leads to sign-in and back", async ({ page }, info) => {

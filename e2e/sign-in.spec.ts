@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
+import { splashGone } from "./support/screenshots.ts";
 import { createSession, DEMO, signInAs } from "./support/session.ts";
 
 const PROXY = "**/api/tivelio-proxy.php/login";
@@ -81,7 +82,7 @@ test.describe("sign-in screen", () => {
     );
     await expect(page.getByText(/Réservé aux étudiants\s+Korvalis/)).toBeVisible();
     await expect(page.getByRole("img", { name: "Orvane" })).toBeVisible();
-    await expect(page.getByTestId("splash-overlay")).toHaveCount(0, { timeout: 5_000 });
+    await splashGone(page);
     await page.screenshot({ path: `/tmp/sign-in-${testInfo.project.name}.png`, fullPage: true });
     await expectAccessible(page);
   });

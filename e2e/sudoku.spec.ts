@@ -3,6 +3,7 @@ import { dayIndex, nextGameDayStart } from "../common/game-day.ts";
 import { SUDOKU_SIZE, type SudokuPuzzle, sudokuOfRun } from "../common/sudoku.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { createMember, signInMember } from "./support/members.ts";
+import { screenshot } from "./support/screenshots.ts";
 
 const backButton = (page: Page) => page.getByRole("button", { name: "Retour aux jeux" });
 const sudokuCard = (page: Page) => page.getByRole("button", { name: /Sudoku/ });
@@ -10,13 +11,6 @@ const cells = (page: Page) => page.locator(".sudoku-cell");
 const cell = (page: Page, row: number, col: number) =>
   page.locator(`.sudoku-cell[data-row="${row}"][data-col="${col}"]`);
 const banner = (page: Page) => page.locator(".puzzle-result");
-
-/** A full-page picture for review, once the splash overlay has left. */
-async function screenshot(page: Page, name: string) {
-  await expect(page.getByTestId("splash-overlay")).toHaveCount(0, { timeout: 5_000 });
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
-}
 
 /** The game day's sudoku is drawn on the device: keep clear of the 09:30 reset while it plays. */
 async function awayFromTheReset() {
@@ -149,7 +143,7 @@ test("a student plays the daily sudoku from the hub to the day's ranking, then a
   const own = ranking.locator('[aria-current="true"]');
   await expect(own).toHaveCount(1);
   await expect(own).toContainText(`#${rank}`);
-  await expect(own).toContainText(`${player.firstname} ${player.lastname}`);
+  await expect(own).toContainText(player.name);
   await expect(own).toContainText("1 ❌");
   const bannerTime = (await banner(page).locator("strong").first().textContent())!;
   await expect(own.locator(".puzzle-ranking__time")).toHaveText(bannerTime);

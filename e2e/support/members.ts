@@ -6,6 +6,8 @@ export interface TestMember {
   schoolId: string;
   firstname: string;
   lastname: string;
+  /** First and last name, as the screens show them. */
+  name: string;
 }
 
 const letters = (count: number) =>
@@ -23,7 +25,7 @@ export async function createMember(request: APIRequestContext, firstname: string
   });
   if (!answer.ok()) throw new Error(`account refused: ${answer.status()} ${await answer.text()}`);
   const { id } = ((await answer.json()) as { data: { id: string } }).data;
-  return { id, schoolId, firstname, lastname };
+  return { id, schoolId, firstname, lastname, name: `${firstname} ${lastname}` };
 }
 
 /** A second browser of its own (cookies, storage), with the project's screen and language. */
