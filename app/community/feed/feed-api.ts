@@ -5,6 +5,7 @@ import {
   type PostingAssociation,
 } from "../../../common/posts.ts";
 import { backend } from "../../core/app-backend.ts";
+import { watchChanges } from "../../core/backend/watch-changes.ts";
 import type { MemberEntry } from "../../core/members/display.ts";
 import { lookupMembers } from "../../core/members/members.ts";
 
@@ -95,13 +96,10 @@ export async function reportPost(userId: string, postId: string, reason: string)
 
 /** Calls `onChange` at every change of the posts (and after a lost connection) until stopped. */
 export function watchPosts(onChange: () => void): () => void {
-  const channel = backend
-    .channel(FEED_CHANNEL)
-    .onChange({ event: "*", schema: "public", table: "posts" }, () => onChange())
-    .subscribe();
-  const stopReload = backend.onReload(onChange);
-  return () => {
-    stopReload();
-    backend.removeChannel(channel);
-  };
+  return watchChanges(
+    backend,
+    FEED_CHANNEL,
+    { event: "*", schema: "public", table: "posts" },
+    { onChange: () => onChange(), onReload: onChange },
+  );
 }

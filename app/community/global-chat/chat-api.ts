@@ -4,6 +4,7 @@ import {
   type MentionSuggestion,
 } from "../../../common/global-chat.ts";
 import { backend } from "../../core/app-backend.ts";
+import { watchChanges } from "../../core/backend/watch-changes.ts";
 
 /** The latest messages, oldest first; null when the backend fails or has none to give. */
 export async function loadLatestMessages(): Promise<GlobalMessage[] | null> {
@@ -34,16 +35,15 @@ export async function searchMentionSuggestions(query: string): Promise<MentionSu
 
 /** Calls `onInsert` for each new chat message until the returned function is called. */
 export function watchGlobalChat(onInsert: () => void): () => void {
-  const channel = backend
-    .channel("global-chat")
-    .onChange<{ id?: unknown }>({ event: "INSERT", schema: "public", table: "global_messages" }, (change) => {
-      if (change.new?.id !== undefined && change.new.id !== null) onInsert();
-    })
-    .subscribe();
-  // After a lost connection the panel reloads what it missed.
-  const stopReload = backend.onReload(onInsert);
-  return () => {
-    stopReload();
-    backend.removeChannel(channel);
-  };
+  return watchChanges<{ id?: unknown }>(
+    backend,
+    "global-chat",
+    { event: "INSERT", schema: "public", table: "global_messages" },
+    {
+      onChange: (change) => {
+        if (change.new?.id !== undefined && change.new.id !== null) onInsert();
+      },
+      onReload: onInsert,
+    },
+  );
 }

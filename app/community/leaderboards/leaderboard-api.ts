@@ -1,4 +1,5 @@
 import { backend } from "../../core/app-backend.ts";
+import { watchChanges } from "../../core/backend/watch-changes.ts";
 import {
   BOARD_LIMIT,
   type DailyBoardRow,
@@ -38,13 +39,10 @@ export async function readHistory(userId: string): Promise<PointActionRow[] | nu
  * back from a lost connection; until the returned function is called.
  */
 export function watchAwards(onAward: () => void): () => void {
-  const channel = backend
-    .channel("leaderboard-rt")
-    .onChange({ event: "INSERT", schema: "public", table: "point_actions" }, () => onAward())
-    .subscribe();
-  const stopReload = backend.onReload(onAward);
-  return () => {
-    stopReload();
-    backend.removeChannel(channel);
-  };
+  return watchChanges(
+    backend,
+    "leaderboard-rt",
+    { event: "INSERT", schema: "public", table: "point_actions" },
+    { onChange: () => onAward(), onReload: onAward },
+  );
 }

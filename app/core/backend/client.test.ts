@@ -16,6 +16,7 @@ import { startTestServer, type TestServer } from "../../../server/test-support/s
 import { type BackendClientOptions, createBackendClient } from "./client.ts";
 import type { ChangePayload, WebSocketClass } from "./realtime.ts";
 import { UNREACHABLE_MESSAGE } from "./transport.ts";
+import { watchChanges } from "./watch-changes.ts";
 
 interface Post extends Record<string, unknown> {
   id: number;
@@ -256,6 +257,48 @@ describe.each(testDatabaseKinds())("backend client (%s)", (kind) => {
     expect(written.error).toBeNull();
     expect((await received).new).toMatchObject({ post_id: 3, body: "En direct", account_id: f.bob.id });
     backend.removeChannel(channel);
+    backend.close();
+    await live.close();
+  });
+
+  it("watches a table's changes, and reloads after a lost connection, until the watch stops", async () => {
+    await t.db.transaction((tx) => tx.query("SELECT track_changes('fx_comments')"));
+    const live = await startTestServer(t.db);
+    const backend = client(f.alice, { baseUrl: live.url });
+    const comments = { event: "INSERT", schema: "public", table: "fx_comments" } as const;
+    const watched: unknown[] = [];
+    let reloads = 0;
+    const stop = watchChanges<{ body: string }>(backend, "fx-watch", comments, {
+      onChange: (change) => watched.push(change.new.body),
+      onReload: () => reloads++,
+    });
+    // A second channel on the same connection, joined after the watch: it tells when both listen.
+    const seen: unknown[] = [];
+    let joins = 0;
+    backend
+      .channel("fx-probe")
+      .onChange<{ body: string }>(comments, (change) => seen.push(change.new.body))
+      .subscribe((status) => status === "joined" && joins++);
+    await vi.waitFor(() => expect(joins).toBe(1));
+    const comment = async (body: string) => {
+      expect((await client(f.bob).from("fx_comments").insert({ post_id: 3, body })).error).toBeNull();
+      await vi.waitFor(() => expect(seen).toContain(body));
+    };
+    const dropConnections = async (joinsAfter: number) => {
+      for (const socket of live.server.app.websocketServer.clients) socket.terminate();
+      await vi.waitFor(() => expect(joins).toBe(joinsAfter), { timeout: 5_000 });
+    };
+
+    await comment("avant");
+    expect(watched).toEqual(["avant"]);
+    await dropConnections(2);
+    await vi.waitFor(() => expect(reloads).toBe(1));
+
+    stop();
+    await comment("après");
+    await dropConnections(3);
+    expect(watched).toEqual(["avant"]);
+    expect(reloads).toBe(1);
     backend.close();
     await live.close();
   });
