@@ -33,13 +33,14 @@ describe("settings", () => {
 
   it("refuses the development conveniences in production", () => {
     expect(() => loadSettings({ NODE_ENV: "production" })).toThrow(
-      /SESSION_SECRET must be set[\s\S]*PUBLIC_ACCESS_KEY must be set[\s\S]*PORTAL_LOGIN_URL/,
+      /SESSION_SECRET must be set[\s\S]*PUBLIC_ACCESS_KEY must be set[\s\S]*PORTAL_LOGIN_URL[\s\S]*SITE_ORIGIN/,
     );
     const productionEnv = {
       NODE_ENV: "production",
       SESSION_SECRET: "a-real-secret-of-enough-length",
       PUBLIC_ACCESS_KEY: "app-key",
       PORTAL_LOGIN_URL: "https://portal.example/login",
+      SITE_ORIGIN: "https://orvane.example",
     };
     expect(loadSettings(productionEnv).DEMO_SEED).toBe(false);
     expect(() => loadSettings({ ...productionEnv, DEV_PORTAL_ACCOUNTS: "x.json" })).toThrow(

@@ -84,6 +84,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       problems.push("PUBLIC_ACCESS_KEY must be set");
     if (!settings.PORTAL_LOGIN_URL) problems.push("PORTAL_LOGIN_URL must be set (no stand-in portal)");
     if (settings.DEV_PORTAL_ACCOUNTS) problems.push("DEV_PORTAL_ACCOUNTS is refused (no stand-in portal)");
+    // Without it, which origin counts as our own storage would follow each request's Host header.
+    if (!settings.SITE_ORIGIN) problems.push("SITE_ORIGIN must be set (the site's public origin)");
     if (problems.length > 0) throw new SettingsError(`Refused in production:\n  ${problems.join("\n  ")}`);
     settings.DEMO_SEED = false;
   }
