@@ -1,8 +1,9 @@
 import { z } from "zod";
 import { gameDayStart } from "../../common/game-day.ts";
-import { GAME_IDS } from "../../common/game-ids.ts";
+import { GAME_IDS, type GameId } from "../../common/game-ids.ts";
 import { type ConsumePlayResult, DAILY_PLAYS, PLAYS_SPENT } from "../../common/play-allowance.ts";
 import { clock } from "../clock.ts";
+import type { Tx } from "../db/database.ts";
 import { defineProcedure } from "./registry.ts";
 
 /** Key space of the per-player lock that serialises a player's plays (first half of the key). */
@@ -35,6 +36,26 @@ const consumePlay = defineProcedure({
     return used + 1;
   },
 });
+
+/**
+ * How long a play still opens its game's results: a game opened just before the 09:30 reset
+ * ends after it, in the next game day.
+ */
+const PLAY_CARRIES_OVER_MS = 3_600_000;
+
+/**
+ * Whether the player spent a play of this game in the current game day, or within the last hour.
+ * A game opens only once its play is granted, so a result without one came from no real run.
+ */
+export async function hasPlayedLately(tx: Tx, userId: string, game: GameId): Promise<boolean> {
+  const now = clock.now();
+  const since = Math.min(gameDayStart(now).getTime(), now.getTime() - PLAY_CARRIES_OVER_MS);
+  const [play] = await tx.query(
+    "SELECT 1 FROM game_plays WHERE user_id = $1 AND game = $2 AND created_at >= $3 LIMIT 1",
+    [userId, game, new Date(since).toISOString()],
+  );
+  return play !== undefined;
+}
 
 /** The games domain: the daily play allowance. */
 export const gamesProcedures = [consumePlay];

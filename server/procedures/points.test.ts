@@ -56,6 +56,12 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
     ]);
   const rpc = (token: string | null, name: string, params: Record<string, unknown>) =>
     callApi<unknown>(server.url, `/api/rpc/${name}`, { token, body: params });
+  /** Spends a play of the game, as the hub does before it opens one. */
+  const play = async (player: Account, game: string) => {
+    const answer = await rpc(player.token, "consume_play", { p_user_id: player.id, p_game: game });
+    expect(answer.body.data, JSON.stringify(answer.body)).toEqual(expect.any(Number));
+    expect(answer.body.data).toBeGreaterThan(0);
+  };
   /** A board as a visitor's screen reads it: every field, 50 rows, no order asked. */
   const board = async (table: "daily_leaderboard" | "season_leaderboard", token: string | null = null) => {
     const answer = await callApi<BoardRow[]>(server.url, "/api/query", {
@@ -137,6 +143,7 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
       await give(night!.id, 15, earlier);
       await setClock(lastSecond);
       expect((await board("daily_leaderboard")).map((row) => row.user_id)).toEqual([night!.id]);
+      await play(morning!, "quiz");
       const winQuiz = async () =>
         (
           await rpc(morning!.token, "award_points", {
@@ -304,7 +311,10 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
       (await sql<{ n: number }>("SELECT count(*)::int AS n FROM point_actions"))[0]!.n;
 
     it("refuses every award outside its rules, recording nothing", async () => {
+      clock.set(new Date("2030-09-01T06:00:00Z")); // 08:00 Paris: the game day before
+      await play(student, "emoji");
       clock.set(new Date("2030-09-01T12:00:00Z"));
+      await play(student, "quiz");
       expect(
         (
           await rpc(student.token, "award_points", {
@@ -370,6 +380,20 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
           { p_user_id: student.id, p_action: "jeu_quiz", p_points: 5 },
           409,
           /déjà gagnés/,
+        ],
+        [
+          "a mini-game never opened",
+          () => student.token,
+          { p_user_id: student.id, p_action: "jeu_truefalse", p_points: 5 },
+          409,
+          /ouverte aujourd'hui/,
+        ],
+        [
+          "a mini-game opened only on the game day before",
+          () => student.token,
+          { p_user_id: student.id, p_action: "jeu_emoji", p_points: 5 },
+          409,
+          /ouverte aujourd'hui/,
         ],
         [
           "another account as recipient of a mini-game award",
@@ -444,6 +468,7 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
 
     it("pays a mini-game 5 points whatever is asked, once per game and game day", async () => {
       clock.set(new Date("2030-09-02T07:29:00Z"));
+      await Promise.all([play(student, "anagram"), play(student, "chrono")]);
       const before = await points(student.id);
       const first = await rpc(student.token, "award_points", {
         p_user_id: student.id,

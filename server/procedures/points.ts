@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { MiniGameId } from "../../common/game-ids.ts";
 import {
   type AwardPointsResult,
   BADGE_KEYS,
@@ -7,11 +8,13 @@ import {
   MAX_MANUAL_POINTS,
   MINI_GAME_ACTIONS,
   MINI_GAME_POINTS,
+  type MiniGameAction,
   type PointAction,
 } from "../../common/points.ts";
 import type { Tx } from "../db/database.ts";
 import { ApiError, badRequest, forbidden, notFound } from "../http/errors.ts";
 import { logAdminAction, memberNameForLog } from "./admin.ts";
+import { hasPlayedLately } from "./games.ts";
 import { defineProcedure, requireAdmin } from "./registry.ts";
 
 /** Kinds only the server awards, from its own procedures (a ranked puzzle, a vote …). */
@@ -25,6 +28,9 @@ const SERVER_ONLY_ACTIONS: readonly string[] = [
   "post_retour_stage",
   "post_logement",
 ];
+
+/** The mini-game whose win an action pays: `jeu_quiz` is the quiz's. */
+const miniGameOf = (action: MiniGameAction) => action.slice("jeu_".length) as MiniGameId;
 
 /** Locks the member's row, so awards of one member run one after the other; answers their total. */
 async function lockMember(tx: Tx, userId: string): Promise<number> {
@@ -108,6 +114,13 @@ const awardPoints = defineProcedure({
         [recipient, action],
       );
       if (already) throw new ApiError(409, "Points déjà gagnés aujourd'hui pour ce jeu.");
+      // A mini-game is won only in a run its play opened.
+      if (!(await hasPlayedLately(tx, recipient, miniGameOf(action)))) {
+        throw new ApiError(
+          409,
+          "Aucune partie de ce jeu n'a été ouverte aujourd'hui : pas de points à gagner.",
+        );
+      }
       // A won mini-game pays the same to everyone, whatever the device asked for.
       return recordAward(tx, recipient, action, MINI_GAME_POINTS);
     }
