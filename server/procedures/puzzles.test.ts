@@ -31,7 +31,13 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
     signedInAccount(server.url, { school_id: String(830000 + ++accounts), ...extra });
   const rpc = <T>(name: string, token: string | null, body: Record<string, unknown>) =>
     callApi<T>(server.url, `/api/rpc/${name}`, { token, body });
+  /** Spends a play of the game, as the hub does before it opens one. */
+  const play = async (player: Account, game: string) => {
+    const answer = await rpc<number>("consume_play", player.token, { p_user_id: player.id, p_game: game });
+    expect(answer.body.data, JSON.stringify(answer.body)).toBeGreaterThan(0);
+  };
   const start = async (player: Account, game = "sudoku") => {
+    await play(player, game);
     const answer = await rpc("start_puzzle", player.token, { p_user: player.id, p_game: game });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
   };
@@ -170,6 +176,40 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
     expect((await attemptsOf(visitorTarget.id)).map((row) => row.status)).toEqual(["in_progress"]);
     expect(await dailyAwardsOf(again.id)).toEqual([{ points: 10 }]);
     expect(await dailyAwardsOf(late.id)).toEqual([]);
+  });
+
+  it("opens a ranked attempt only after a play of that puzzle, today or within the hour", async () => {
+    const [player, otherGame, yesterday, beforeReset, visitorTarget] = await Promise.all([
+      account(),
+      account(),
+      account(),
+      account(),
+      account(),
+    ]);
+    at("2030-03-13T06:00:00.000Z"); // 07:00 Paris: the game day before
+    await play(yesterday, "sudoku");
+    at("2030-03-13T08:10:00.000Z"); // 09:10 Paris
+    await play(beforeReset, "sudoku");
+    at("2030-03-13T08:40:00.000Z"); // 09:40 Paris: a new game day
+    await play(otherGame, "queens");
+    const cases: Array<[string, string | null, Account, number, RegExp | null]> = [
+      ["no play at all", player.token, player, 409, /ouverte aujourd'hui/],
+      ["a play of another puzzle only", otherGame.token, otherGame, 409, /ouverte aujourd'hui/],
+      ["a play of the game day before, hours ago", yesterday.token, yesterday, 409, /ouverte aujourd'hui/],
+      ["a play half an hour ago, just before the reset", beforeReset.token, beforeReset, 200, null],
+      ["a visitor", null, visitorTarget, 401, /Connexion requise/],
+    ];
+    for (const [what, token, who, status, message] of cases) {
+      const answer = await rpc("start_puzzle", token, { p_user: who.id, p_game: "sudoku" });
+      expect([what, answer.status], JSON.stringify(answer.body)).toEqual([what, status]);
+      if (message) expect(answer.body.error?.message, what).toMatch(message);
+    }
+    for (const who of [player, otherGame, yesterday, visitorTarget]) {
+      expect(await attemptsOf(who.id)).toEqual([]);
+    }
+    expect((await attemptsOf(beforeReset.id)).map((row) => [row.game_day, row.status])).toEqual([
+      ["2030-03-13", "in_progress"],
+    ]);
   });
 
   it("keeps a slower time as sent, and the faster of two devices cannot replace it", async () => {

@@ -13,6 +13,7 @@ import {
 } from "../../common/puzzles.ts";
 import type { Tx } from "../db/database.ts";
 import { ApiError } from "../http/errors.ts";
+import { hasPlayedLately } from "./games.ts";
 import { awardServerPoints } from "./points.ts";
 import { defineProcedure } from "./registry.ts";
 
@@ -43,6 +44,10 @@ const startPuzzle = defineProcedure({
   signedIn: true,
   actingUser: "p_user",
   async run(tx, { p_user: userId, p_game: game }) {
+    // A puzzle opens only once the hub granted one of the day's plays for it.
+    if (!(await hasPlayedLately(tx, userId, game))) {
+      throw new ApiError(409, "Aucune partie de ce puzzle n'a été ouverte aujourd'hui depuis les jeux.");
+    }
     // Only the game day's first start counts: later runs (training, another device) keep it.
     await tx.query(
       `INSERT INTO puzzle_attempts (user_id, game) VALUES ($1, $2)
