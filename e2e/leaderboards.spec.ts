@@ -402,6 +402,34 @@ test.describe("the boards as the backend answers", () => {
     await expectAccessible(page);
   });
 
+  test("show a member's photo, and their initials when it does not load", async ({ page, baseURL }) => {
+    const member = (id: string, firstname: string, photo: string, points: number) => ({
+      user_id: id,
+      firstname,
+      lastname: "Photo",
+      nickname: null,
+      photo_url: `${baseURL}${photo}`,
+      daily_points: points,
+    });
+    await serveBoards(page, {
+      daily: [
+        member("pictured", "Alma", "/assets/brand/orvane-logo-color.png", 20),
+        member("unpictured", "Basile", "/assets/brand/missing-photo.png", 10),
+      ],
+    });
+    await page.goto("/app/classement");
+    const [pictured, unpictured] = [rowOf(page, "Alma Photo"), rowOf(page, "Basile Photo")];
+    await expect(unpictured.locator(".leaderboards-avatar")).toHaveText("BP");
+    await expect(unpictured.locator(".leaderboards-avatar img")).toHaveCount(0);
+    const photo = pictured.locator(".leaderboards-avatar img");
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(pictured.locator(".leaderboards-avatar")).toHaveText("");
+    const box = await pictured.locator(".leaderboards-avatar").boundingBox();
+    expect(box?.width).toBe(box?.height);
+    await expectAccessible(page);
+    await screenshot(page, "photos");
+  });
+
   test("show the spinner at every load, over the rows already there", async ({ page, request }) => {
     let release: () => void = () => undefined;
     let held = Promise.resolve();

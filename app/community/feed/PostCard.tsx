@@ -6,10 +6,10 @@ import { relativeTime } from "../../../common/relative-time.ts";
 import { roleLabel } from "../../../common/roles.ts";
 import { haptics, share } from "../../core/device/device.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
-import { displayName } from "../../core/members/display.ts";
+import { displayName, initials } from "../../core/members/display.ts";
+import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
 import { UserLink, userProfilePath } from "../../core/members/UserLink.tsx";
 import { blockUser } from "../blocked-set.ts";
-import { MemberAvatar } from "../global-chat/MemberAvatar.tsx";
 import { ImageLightbox } from "../ImageLightbox.tsx";
 import { translateText } from "../translate-text.ts";
 import type { Author } from "./feed-api.ts";
@@ -170,7 +170,12 @@ export function PostCard(props: PostCardProps) {
           tabIndex={-1}
           aria-hidden="true"
         >
-          <MemberAvatar member={author} size={44} />
+          <MemberAvatar
+            photo={author?.photo_url}
+            initials={initials(author)}
+            className="member-avatar"
+            size={44}
+          />
         </Link>
         <div className="post-card__who">
           <UserLink userId={post.author_id} className="post-card__name">

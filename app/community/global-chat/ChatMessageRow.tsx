@@ -3,9 +3,9 @@ import { Link } from "react-router";
 import type { GlobalMessage } from "../../../common/global-chat.ts";
 import { mentionNames, messagePieces } from "../../../common/mentions.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
-import { displayName } from "../../core/members/display.ts";
+import { displayName, initials } from "../../core/members/display.ts";
+import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
 import { UserLink, userProfilePath } from "../../core/members/UserLink.tsx";
-import { MemberAvatar } from "./MemberAvatar.tsx";
 
 export type Translation =
   { state: "loading" } | { state: "error" } | { state: "done"; text: string; showing: boolean };
@@ -75,7 +75,12 @@ export function ChatMessageRow({
         tabIndex={-1}
         aria-hidden="true"
       >
-        <MemberAvatar member={sender} />
+        <MemberAvatar
+          photo={sender?.photo_url}
+          initials={initials(sender)}
+          className="member-avatar"
+          size={36}
+        />
       </Link>
       <div className="chat-row__body">
         <p className="chat-row__meta">

@@ -15,7 +15,8 @@ import {
 } from "../../../common/mentions.ts";
 import { haptics } from "../../core/device/device.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
-import { displayName } from "../../core/members/display.ts";
+import { displayName, initials } from "../../core/members/display.ts";
+import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
 import { useSession } from "../../core/session/SessionProvider.tsx";
 import { Spinner } from "../../shell/Spinner.tsx";
 import { translateText } from "../translate-text.ts";
@@ -26,7 +27,6 @@ import {
   sendGlobalMessage,
   watchGlobalChat,
 } from "./chat-api.ts";
-import { MemberAvatar } from "./MemberAvatar.tsx";
 import "./global-chat.css";
 
 /** How often the wait after sending is counted down. */
@@ -274,7 +274,12 @@ export function GlobalChatPanel() {
                 {suggestions.map((member) => (
                   <li key={member.id}>
                     <button type="button" className="global-chat__suggestion" onClick={() => pick(member)}>
-                      <MemberAvatar member={member} size={28} />
+                      <MemberAvatar
+                        photo={member.photo_url}
+                        initials={initials(member)}
+                        className="member-avatar"
+                        size={28}
+                      />
                       <span>{displayName(member)}</span>
                     </button>
                   </li>

@@ -1,6 +1,6 @@
-import { useState } from "react";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
 import { ANONYMOUS_NAME } from "../../core/members/display.ts";
+import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
 import { UserLink } from "../../core/members/UserLink.tsx";
 import {
   type BoardRow,
@@ -11,30 +11,6 @@ import {
   boardRankLabel,
   pointsText,
 } from "./leaderboard-format.ts";
-
-/** The member's photo, or their initials when there is none or it does not load. */
-function BoardAvatar({ row }: { row: BoardRow }) {
-  const [broken, setBroken] = useState(false);
-  const photo = row.photo_url;
-  if (photo && !broken) {
-    return (
-      <img
-        className="leaderboards-avatar"
-        src={photo}
-        alt=""
-        width={40}
-        height={40}
-        loading="lazy"
-        onError={() => setBroken(true)}
-      />
-    );
-  }
-  return (
-    <span className="leaderboards-avatar leaderboards-avatar--initials" aria-hidden="true">
-      {boardInitials(row)}
-    </span>
-  );
-}
 
 /** One board, best first: rank, avatar, name leading to the profile, and the tab's points. */
 export function BoardList({
@@ -88,7 +64,11 @@ export function BoardList({
               data-user={row.user_id ?? undefined}
             >
               <span className="leaderboards-row__rank">{boardRankLabel(index)}</span>
-              <BoardAvatar row={row} />
+              <MemberAvatar
+                photo={row.photo_url}
+                initials={boardInitials(row)}
+                className="leaderboards-avatar"
+              />
               <span className="leaderboards-row__name">
                 {row.user_id ? (
                   <UserLink userId={row.user_id} className="leaderboards-row__link">

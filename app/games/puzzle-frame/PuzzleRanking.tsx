@@ -1,5 +1,6 @@
 import type { PuzzleRankingRow } from "../../../common/puzzles.ts";
 import { ANONYMOUS_NAME, initials } from "../../core/members/display.ts";
+import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
 import { formatPuzzleTime } from "./puzzle-time.ts";
 
 /** The day's ranking of the puzzle, the signed-in player's row highlighted. */
@@ -37,13 +38,11 @@ function RankingLine({ row, own }: { row: PuzzleRankingRow; own: boolean }) {
       data-user={row.user_id}
     >
       <span className="puzzle-ranking__rank">#{row.rank}</span>
-      <span className="puzzle-ranking__avatar" aria-hidden="true">
-        {row.photo_url ? (
-          <img src={row.photo_url} alt="" width={32} height={32} loading="lazy" />
-        ) : (
-          initials({ firstname: row.firstname, lastname: row.lastname })
-        )}
-      </span>
+      <MemberAvatar
+        photo={row.photo_url}
+        initials={initials({ firstname: row.firstname, lastname: row.lastname })}
+        className="puzzle-ranking__avatar"
+      />
       <span className="puzzle-ranking__name">{name || ANONYMOUS_NAME}</span>
       <span className="puzzle-ranking__time">{formatPuzzleTime(row.duration_ms)}</span>
       {row.mistakes > 0 && <span className="puzzle-ranking__mistakes">{row.mistakes} ❌</span>}

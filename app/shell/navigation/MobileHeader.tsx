@@ -1,6 +1,7 @@
 import { Link } from "react-router";
+import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
 import { BrandLogo } from "../BrandLogo.tsx";
-import { MemberAvatar } from "./MemberAvatar.tsx";
+import { memberInitials } from "./nav-tables.ts";
 import type { ShellNavigation } from "./shell-navigation.ts";
 
 /** The narrow screens' header: the logo home, and the account or the sign-in button. */
@@ -13,7 +14,12 @@ export function MobileHeader({ nav, inert }: { nav: ShellNavigation; inert: bool
       </Link>
       {nav.signedIn ? (
         <Link to="/app/profil" className="mobile-header__avatar" aria-label={nav.t("nav.profile")}>
-          <MemberAvatar member={nav.member} size={32} />
+          <MemberAvatar
+            photo={nav.member?.photo_url}
+            initials={memberInitials(nav.member)}
+            className="shell-avatar"
+            size={32}
+          />
         </Link>
       ) : (
         !nav.loading && (

@@ -1,10 +1,17 @@
 import { Link } from "react-router";
 import { roleLabel } from "../../../common/roles.ts";
 import { SIDEBAR_BADGE_CAP } from "../../core/counters/badges.ts";
+import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
 import { BrandLogo } from "../BrandLogo.tsx";
-import { MemberAvatar } from "./MemberAvatar.tsx";
 import { NavBadge } from "./NavBadge.tsx";
-import { ADMIN_ENTRY, isEntryActive, MAIN_NAVIGATION, memberFullName, type NavEntry } from "./nav-tables.ts";
+import {
+  ADMIN_ENTRY,
+  isEntryActive,
+  MAIN_NAVIGATION,
+  memberFullName,
+  memberInitials,
+  type NavEntry,
+} from "./nav-tables.ts";
 import type { ShellNavigation } from "./shell-navigation.ts";
 
 function SidebarEntry({ entry, nav }: { entry: NavEntry; nav: ShellNavigation }) {
@@ -48,7 +55,12 @@ export function Sidebar({ nav }: { nav: ShellNavigation }) {
         {nav.signedIn ? (
           <div className="sidebar-account">
             <Link to="/app/profil" className="sidebar-account__profile">
-              <MemberAvatar member={nav.member} size={40} />
+              <MemberAvatar
+                photo={nav.member?.photo_url}
+                initials={memberInitials(nav.member)}
+                className="shell-avatar"
+                size={40}
+              />
               <span className="sidebar-account__text">
                 <span className="sidebar-account__name">{memberFullName(nav.member)}</span>
                 <span className="sidebar-account__role">{roleLabel(nav.role) ?? nav.role}</span>
