@@ -377,6 +377,141 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
     });
   });
 
+  describe("reads through related tables", () => {
+    it("reach no waiting post and no one else's report, by embed, inner join, filter or count", async () => {
+      const waiting = await create("club", { p_title: "Brouillon caché" });
+      const published = await create("admin");
+      const reported = await query(who.other.token, {
+        table: "post_reports",
+        action: "insert",
+        values: { post_id: published.id, reporter_id: who.other.id, reason: "Raison privée" },
+      });
+      expect(reported.status, JSON.stringify(reported.body)).toBe(200);
+
+      const author = [{ column: "id", op: "eq", value: who.club.id }];
+      const club = [{ column: "id", op: "eq", value: "club" }];
+      const onPublished = [{ column: "id", op: "eq", value: published.id }];
+      const cases: Array<[string, Record<string, unknown>, unknown]> = [
+        [
+          "the author's posts embedded in their account",
+          { table: "users", select: "id, posts(id, title)", filters: author },
+          [{ id: who.club.id, posts: [] }],
+        ],
+        [
+          "the author's posts counted in their account",
+          { table: "users", select: "id, posts(count)", filters: author },
+          [{ id: who.club.id, posts: [{ count: 0 }] }],
+        ],
+        [
+          "the association's posts embedded",
+          { table: "associations", select: "id, posts(id, title)", filters: club },
+          [{ id: "club", posts: [] }],
+        ],
+        [
+          "accounts joined to a waiting post by its status",
+          {
+            table: "users",
+            select: "id, p:posts!inner(id)",
+            filters: [{ column: "p.status", op: "eq", value: "pending" }],
+          },
+          [],
+        ],
+        [
+          "associations joined to a post by its title",
+          {
+            table: "associations",
+            select: "id, p:posts!inner(id)",
+            filters: [{ column: "p.title", op: "ilike", value: "Brouillon%" }],
+          },
+          [],
+        ],
+        [
+          "another member's report embedded in the post",
+          { table: "posts", select: "id, post_reports(reason, reporter_id)", filters: onPublished },
+          [{ id: published.id, post_reports: [] }],
+        ],
+        [
+          "reports counted in the post",
+          { table: "posts", select: "id, post_reports(count)", filters: onPublished },
+          [{ id: published.id, post_reports: [{ count: 0 }] }],
+        ],
+        [
+          "posts joined to a report by its reason",
+          {
+            table: "posts",
+            select: "id, r:post_reports!inner(id)",
+            filters: [{ column: "r.reason", op: "ilike", value: "%privée%" }],
+          },
+          [],
+        ],
+      ];
+      for (const [what, body, expected] of cases) {
+        const answer = await query(who.student.token, body);
+        expect([what, answer.status, answer.body.data]).toEqual([what, 200, expected]);
+        expect(JSON.stringify(answer.body), what).not.toContain(waiting.id);
+      }
+      // The author and admins see what the rule lets them through the same paths.
+      const mine = await query<Array<{ posts: Array<{ id: string }> }>>(who.club.token, {
+        table: "users",
+        select: "id, posts(id)",
+        filters: author,
+      });
+      expect(mine.body.data![0]!.posts.map((post) => post.id)).toContain(waiting.id);
+      const admins = await query(who.admin.token, {
+        table: "posts",
+        select: "id, post_reports(reason)",
+        filters: onPublished,
+      });
+      expect(admins.body.data).toEqual([{ id: published.id, post_reports: [{ reason: "Raison privée" }] }]);
+    });
+
+    it("let a reporter neither change nor withdraw a report, nor anyone file one as a visitor", async () => {
+      const published = await create("admin");
+      const filed = await query(who.student.token, {
+        table: "post_reports",
+        action: "insert",
+        values: { post_id: published.id, reporter_id: who.student.id, reason: "Premier motif" },
+      });
+      expect(filed.status).toBe(200);
+      const mine = [{ column: "post_id", op: "eq", value: published.id }];
+      const cases: Array<[string, Who, Record<string, unknown>]> = [
+        [
+          "rewording it",
+          "student",
+          { table: "post_reports", action: "update", values: { reason: "Autre" }, filters: mine },
+        ],
+        [
+          "moving it to the same post as another reporter",
+          "student",
+          { table: "post_reports", action: "update", values: { reporter_id: who.other.id }, filters: mine },
+        ],
+        ["withdrawing it", "student", { table: "post_reports", action: "delete", filters: mine }],
+        [
+          "filing it again as an upsert",
+          "student",
+          {
+            table: "post_reports",
+            action: "upsert",
+            values: { post_id: published.id, reporter_id: who.student.id, reason: "Autre" },
+            onConflict: ["post_id", "reporter_id"],
+          },
+        ],
+        [
+          "an admin deleting it through the table",
+          "admin",
+          { table: "post_reports", action: "delete", filters: mine },
+        ],
+      ];
+      for (const [what, caller, body] of cases) {
+        const answer = await query(who[caller].token, body);
+        expect([what, answer.status]).toEqual([what, 403]);
+      }
+      expect(
+        await sql("SELECT reporter_id, reason FROM post_reports WHERE post_id = $1", [published.id]),
+      ).toEqual([{ reporter_id: who.student.id, reason: "Premier motif" }]);
+    });
+  });
+
   describe("edit_post and delete_post", () => {
     const edit = (caller: Who, id: string, extra: Record<string, unknown> = {}) =>
       rpc("edit_post", who[caller].token, {
