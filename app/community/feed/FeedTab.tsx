@@ -45,6 +45,9 @@ export function FeedTab() {
   const [posts, setPosts] = useState<FeedPost[]>([]);
   const [authors, setAuthors] = useState<ReadonlyMap<string, Author>>(new Map());
   const [loading, setLoading] = useState(true);
+  // The last read of the posts failed: with nothing to show, the tab says so instead of "no posts".
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [deleteFailed, setDeleteFailed] = useState(false);
   const [associations, setAssociations] = useState<PostingAssociation[]>([]);
   // A member's new post is not in the feed until reviewed: the tab says so once it is sent.
   const [sentForReview, setSentForReview] = useState(false);
@@ -54,6 +57,7 @@ export function FeedTab() {
     const rows = await loadFeedPosts();
     if (!mounted.current) return;
     // A failed read keeps what is shown.
+    setLoadFailed(rows === null);
     if (rows) {
       setPosts(rows);
       const found = await loadAuthors(rows);
@@ -96,17 +100,17 @@ export function FeedTab() {
   const remove = useCallback(
     async (postId: string) => {
       if (!me || !window.confirm(t("feed.delete_confirm"))) return;
-      if (await deletePost(me, postId)) {
-        if (mounted.current) setPosts((list) => list.filter((post) => post.id !== postId));
-      }
+      setDeleteFailed(false);
+      const deleted = await deletePost(me, postId);
+      if (!mounted.current) return;
+      if (deleted) setPosts((list) => list.filter((post) => post.id !== postId));
+      else setDeleteFailed(true);
     },
     [me, t],
   );
 
   const report = useCallback(
-    (postId: string, reason: string) => {
-      if (me) void reportPost(me, postId, reason);
-    },
+    async (postId: string, reason: string) => (me ? reportPost(me, postId, reason) : false),
     [me],
   );
 
@@ -134,8 +138,28 @@ export function FeedTab() {
           {t("composer.notice_create")}
         </p>
       )}
+      {deleteFailed && (
+        <p className="feed-error-line" role="alert">
+          {t("feed.delete_error")}
+        </p>
+      )}
       {loading ? (
         <Spinner />
+      ) : loadFailed && shown.length === 0 ? (
+        <div className="feed-empty" role="alert">
+          <span className="feed-empty__icon" aria-hidden="true">
+            ⚠️
+          </span>
+          <h2 className="feed-empty__title">{t("feed.load_error_title")}</h2>
+          <p className="feed-empty__text">{t("feed.load_error_text")}</p>
+          <button
+            type="button"
+            className="button button--secondary feed-empty__retry"
+            onClick={() => void load()}
+          >
+            {t("feed.retry")}
+          </button>
+        </div>
       ) : shown.length === 0 ? (
         <div className="feed-empty">
           <span className="feed-empty__icon" aria-hidden="true">

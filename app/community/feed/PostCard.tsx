@@ -32,7 +32,8 @@ export interface PostCardProps {
   now: Date;
   /** Hands the post to the screen's delete step (which asks first). */
   onDelete(postId: string): void;
-  onReport(postId: string, reason: string): void;
+  /** Files the report; true once it is on file. */
+  onReport(postId: string, reason: string): Promise<boolean>;
   /** After a saved edit: the feed reloads. */
   onEdited(): void;
 }
@@ -49,6 +50,8 @@ export function PostCard(props: PostCardProps) {
   const [reporting, setReporting] = useState(false);
   const [reported, setReported] = useState(false);
   const [reason, setReason] = useState("");
+  const [reportSending, setReportSending] = useState(false);
+  const [reportFailed, setReportFailed] = useState(false);
   const [translation, setTranslation] = useState<Translation>({ state: "none" });
   const [pictureBroken, setPictureBroken] = useState(false);
   const [viewing, setViewing] = useState(false);
@@ -150,15 +153,29 @@ export function PostCard(props: PostCardProps) {
     setTranslation(text === null ? { state: "error" } : { state: "done", text, showing: true });
   }
 
-  function sendReport(event: FormEvent) {
+  async function sendReport(event: FormEvent) {
     event.preventDefault();
     const trimmed = reason.trim();
-    if (trimmed === "") return;
-    props.onReport(post.id, trimmed);
+    if (trimmed === "" || reportSending) return;
+    setReportSending(true);
+    setReportFailed(false);
+    const filed = await props.onReport(post.id, trimmed);
+    if (!mounted.current) return;
+    setReportSending(false);
+    // A report that did not reach the server keeps the form and its reason, to send again.
+    if (!filed) {
+      setReportFailed(true);
+      return;
+    }
     setReporting(false);
     setReported(true);
     setReason("");
     haptics.success();
+  }
+
+  function cancelReport() {
+    setReporting(false);
+    setReportFailed(false);
   }
 
   return (
@@ -327,7 +344,7 @@ export function PostCard(props: PostCardProps) {
       )}
 
       {reporting && (
-        <form className="post-card__report" onSubmit={sendReport}>
+        <form className="post-card__report" onSubmit={(event) => void sendReport(event)}>
           <input
             ref={reasonField}
             type="text"
@@ -336,18 +353,33 @@ export function PostCard(props: PostCardProps) {
             placeholder={t("post.reportPlaceholder")}
             aria-label={t("post.reportPlaceholder")}
             onChange={(event) => setReason(event.target.value)}
+            disabled={reportSending}
             onKeyDown={(event) => {
-              if (event.key === "Escape") setReporting(false);
+              if (event.key === "Escape" && !reportSending) cancelReport();
             }}
           />
           <div className="post-card__report-actions">
-            <button type="submit" className="button button--primary" disabled={reason.trim() === ""}>
+            <button
+              type="submit"
+              className="button button--primary"
+              disabled={reportSending || reason.trim() === ""}
+            >
               {t("common.send")}
             </button>
-            <button type="button" className="button button--secondary" onClick={() => setReporting(false)}>
+            <button
+              type="button"
+              className="button button--secondary"
+              disabled={reportSending}
+              onClick={cancelReport}
+            >
               {t("common.cancel")}
             </button>
           </div>
+          {reportFailed && (
+            <p className="post-card__report-error" role="alert">
+              {t("report.error_retry")}
+            </p>
+          )}
         </form>
       )}
       {reported && (

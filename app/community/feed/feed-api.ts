@@ -89,9 +89,15 @@ export async function deletePost(userId: string, postId: string): Promise<boolea
   return !error;
 }
 
-/** Files a report of a post; its outcome is not read. */
-export async function reportPost(userId: string, postId: string, reason: string): Promise<void> {
-  await backend.from("post_reports").insert({ post_id: postId, reporter_id: userId, reason });
+/**
+ * Files a report of a post; true once it is on file, also when this member had already reported
+ * the post (the server keeps one report per member and post).
+ */
+export async function reportPost(userId: string, postId: string, reason: string): Promise<boolean> {
+  const { error } = await backend
+    .from("post_reports")
+    .insert({ post_id: postId, reporter_id: userId, reason });
+  return !error || error.status === 409;
 }
 
 /** Calls `onChange` at every change of the posts (and after a lost connection) until stopped. */
