@@ -18,8 +18,3 @@ export type MiniGameId = (typeof MINI_GAME_IDS)[number];
 
 /** The id of any game of the games corner. */
 export type GameId = PuzzleGameId | MiniGameId;
-
-/** Whether a value is one of the nine game ids. */
-export function isGameId(value: unknown): value is GameId {
-  return typeof value === "string" && (GAME_IDS as readonly string[]).includes(value);
-}

@@ -38,12 +38,6 @@ export async function signInAs(page: Page, schoolId: string): Promise<TestSessio
   return session;
 }
 
-/** Moves the server's clock (test mode only); `null` lets it follow the system time again. */
-export async function setServerClock(request: APIRequestContext, now: Date | null): Promise<void> {
-  const response = await request.post("/api/test/clock", { data: { now: now ? now.toISOString() : null } });
-  if (!response.ok()) throw new Error(`clock refused: ${response.status()}`);
-}
-
 /** Calls the backend as an account's own device would: the app's public key and the session's token. */
 export async function callBackend(
   request: APIRequestContext,

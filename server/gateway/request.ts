@@ -29,7 +29,6 @@ const columnPath = z.string().min(1).max(200);
 const value = z.unknown();
 
 export const FILTER_OPERATORS = ["eq", "neq", "gt", "gte", "lt", "lte", "in", "is", "ilike"] as const;
-export type FilterOperator = (typeof FILTER_OPERATORS)[number];
 
 export type Condition =
   | { column: string; op: "eq" | "neq" | "gt" | "gte" | "lt" | "lte"; value: unknown }

@@ -78,10 +78,6 @@ export function registerProcedures(list: ReadonlyArray<Procedure<Params, boolean
   };
 }
 
-export function findProcedure(name: string): Procedure | undefined {
-  return procedures.get(name);
-}
-
 /** Reads the parameters, refusing an unknown, missing or ill-typed one with its name. */
 export function parseParameters<S extends Params>(schema: S, input: unknown): z.infer<S> {
   if (input === null || typeof input !== "object" || Array.isArray(input)) {

@@ -93,8 +93,6 @@ const en = {
 
 export const dictionary = { fr, en } as const satisfies Record<"fr" | "en", Record<keyof typeof fr, string>>;
 
-export type DictionaryKey = keyof typeof dictionary.fr;
-
 /**
  * Key prefixes that code completes at run time, such as `leaderboard.action_` followed by the
  * kind of a point action. Calls like t(`leaderboard.action_${action}`) are accepted by the key
