@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { createBackendClient } from "../../app/core/backend/client.ts";
+import type { ChangePayload, WebSocketClass } from "../../app/core/backend/realtime.ts";
+import { waitFor } from "../realtime/test-fixtures.ts";
 import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
 import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
 import { logAdminAction } from "./admin.ts";
@@ -207,6 +211,64 @@ describe.each(testDatabaseKinds())("the admins' activity log and admin-only data
         single: "maybe",
       });
       expect(read.body.data).toEqual({ payload: { members: [{ firstname: "Hugo" }] } });
+    });
+  });
+  describe("the change feed", () => {
+    it("private and admin-only rows never reach a student or a visitor on the change feed", async () => {
+      const watched = [
+        "admin_logs",
+        "game_plays",
+        "puzzle_attempts",
+        "post_reports",
+        "blocks",
+        "points_season",
+      ];
+      const clients = [student.token, null].map((token) =>
+        createBackendClient({
+          baseUrl: server.url,
+          publicAccessKey: server.settings.PUBLIC_ACCESS_KEY,
+          getToken: async () => token,
+          WebSocket: WebSocket as unknown as WebSocketClass,
+        }),
+      );
+      const received: ChangePayload[] = [];
+      let answered = 0;
+      try {
+        for (const client of clients) {
+          const channel = client.channel("spy");
+          for (const table of [...watched, "point_actions"]) {
+            channel.onChange({ event: "*", schema: "public", table }, (change) => received.push(change));
+          }
+          channel.subscribe((status) => {
+            if (status === "joined") answered++;
+          });
+        }
+        await waitFor(() => answered === clients.length, 5000, "the joins");
+
+        await t.db.transaction((tx) => logAdminAction(tx, admin.id, "Action secrète"));
+        await sql("INSERT INTO game_plays (user_id, game) VALUES ($1, 'emoji')", [other.id]);
+        await sql("INSERT INTO puzzle_attempts (user_id, game) VALUES ($1, 'zip')", [other.id]);
+        await sql(
+          "INSERT INTO posts (id, author_id, title, content, status) VALUES ('spied', $1, 'T', 'C', 'published')",
+          [admin.id],
+        );
+        await sql("INSERT INTO post_reports (post_id, reporter_id, reason) VALUES ('spied', $1, 'Motif')", [
+          other.id,
+        ]);
+        await sql("INSERT INTO blocks (blocker_id, blocked_id) VALUES ($1, $2)", [other.id, admin.id]);
+        // A public award, made last: once both clients have it they would have had the others.
+        await sql("INSERT INTO point_actions (user_id, action, points) VALUES ($1, 'admin_manual', 3)", [
+          other.id,
+        ]);
+        await waitFor(
+          () => received.filter((change) => change.table === "point_actions").length === clients.length,
+          5000,
+          "the public award",
+        );
+        expect(received.map((change) => change.table)).toEqual(["point_actions", "point_actions"]);
+      } finally {
+        for (const client of clients) client.close();
+      }
     });
   });
 });
