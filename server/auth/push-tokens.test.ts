@@ -1,22 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { clock } from "../clock.ts";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import { testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi, signedInAccount } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 
 type Account = Awaited<ReturnType<typeof signedInAccount>>;
 
 describe.each(testDatabaseKinds())("device push tokens (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    server = await startTestServer(t.db);
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
-  });
+  const server = testServerForSuite(kind);
   afterEach(() => clock.set(null));
 
   /** The registration the app sends when the push service hands the device its token. */
@@ -34,7 +25,7 @@ describe.each(testDatabaseKinds())("device push tokens (%s)", (kind) => {
 
   /** Every stored row of a token, read with full rights as the push sender reads them. */
   async function holders(token: string) {
-    return t.db.transaction((tx) =>
+    return server.db.transaction((tx) =>
       tx.query<{ user_id: string; platform: string; updated_at: string }>(
         "SELECT user_id, platform, iso_time(updated_at) AS updated_at FROM user_push_tokens WHERE token = $1",
         [token],
@@ -176,14 +167,14 @@ describe.each(testDatabaseKinds())("device push tokens (%s)", (kind) => {
     expect(end.status).toBe(200);
     expect((await callApi(server.url, "/api/session", { token: account.token })).status).toBe(401);
     expect(await holders("tok-odd")).toHaveLength(1);
-    await t.db.transaction((tx) => tx.query("DELETE FROM user_push_tokens WHERE token = 'tok-odd'"));
+    await server.db.transaction((tx) => tx.query("DELETE FROM user_push_tokens WHERE token = 'tok-odd'"));
   });
 
   it("removes an account's tokens with the account", async () => {
     const account = await signedInAccount(server.url);
     await register(account, { user_id: account.id, token: "tok-deleted-account" });
     expect(await holders("tok-deleted-account")).toHaveLength(1);
-    await t.db.transaction((tx) => tx.query("DELETE FROM users WHERE id = $1", [account.id]));
+    await server.db.transaction((tx) => tx.query("DELETE FROM users WHERE id = $1", [account.id]));
     expect(await holders("tok-deleted-account")).toEqual([]);
   });
 });

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, startTestServer, type TestServer } from "../test-support/server.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 
 type Actor = "visitor" | "student" | "admin";
 
 /** The account rules as the app meets them through the gateway. */
 describe.each(testDatabaseKinds())("accounts through the gateway (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
   const tokens: Record<Exclude<Actor, "visitor">, string> = { student: "", admin: "" };
   // Account ids sort one way, school ids the other, so an order that leaked would show.
   const accounts = [
@@ -18,10 +17,9 @@ describe.each(testDatabaseKinds())("accounts through the gateway (%s)", (kind) =
     { id: "acct-z", school_id: "400001", role: "admin_bde" },
   ];
 
+  const server = testServerForSuite(kind);
   beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    server = await startTestServer(t.db);
-    await t.db.transaction(async (tx) => {
+    await server.db.transaction(async (tx) => {
       for (const account of accounts) {
         await tx.query("INSERT INTO users (id, school_id, role) VALUES ($1, $2, $3)", [
           account.id,
@@ -43,10 +41,6 @@ describe.each(testDatabaseKinds())("accounts through the gateway (%s)", (kind) =
       });
       tokens[actor] = session.body.data!.token;
     }
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
   });
 
   async function ask(actor: Actor, body: Record<string, unknown>) {
@@ -148,7 +142,7 @@ describe.each(testDatabaseKinds())("accounts through the gateway (%s)", (kind) =
 
   describe("profile writes", () => {
     const member = async (id: string) =>
-      (await t.db.transaction((tx) => tx.query("SELECT * FROM members WHERE id = $1", [id])))[0];
+      (await server.db.transaction((tx) => tx.query("SELECT * FROM members WHERE id = $1", [id])))[0];
     const update = (actor: Actor, id: string, values: Record<string, unknown>) =>
       ask(actor, {
         action: "update",
@@ -196,7 +190,9 @@ describe.each(testDatabaseKinds())("accounts through the gateway (%s)", (kind) =
         filters: [{ column: "id", op: "eq", value: "acct-m" }],
       });
       expect(answer.status).toBe(403);
-      const [row] = await t.db.transaction((tx) => tx.query("SELECT role FROM users WHERE id = 'acct-m'"));
+      const [row] = await server.db.transaction((tx) =>
+        tx.query("SELECT role FROM users WHERE id = 'acct-m'"),
+      );
       expect(row).toEqual({ role: "etudiant" });
     });
   });

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, startTestServer, type TestServer } from "../test-support/server.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 import { MAX_ROWS } from "./request.ts";
 import {
   applyGatewayFixtures,
@@ -19,18 +20,11 @@ interface Answer {
 }
 
 describe.each(testDatabaseKinds())("query gateway (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
   let f: GatewayFixture;
 
+  const server = testServerForSuite(kind);
   beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    server = await startTestServer(t.db);
     f = await applyGatewayFixtures(server);
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
   });
 
   const account = (actor: Actor): FixtureAccount | null => (actor === "visitor" ? null : f[actor]);
@@ -326,7 +320,9 @@ describe.each(testDatabaseKinds())("query gateway (%s)", (kind) => {
 
   describe("writes", () => {
     const comments = async () =>
-      t.db.transaction((tx) => tx.query("SELECT id, post_id, account_id, body FROM fx_comments ORDER BY id"));
+      server.db.transaction((tx) =>
+        tx.query("SELECT id, post_id, account_id, body FROM fx_comments ORDER BY id"),
+      );
 
     it("inserts and returns the new row shaped by the select, with its embeds", async () => {
       const answer = await ask("bob", {
@@ -371,7 +367,7 @@ describe.each(testDatabaseKinds())("query gateway (%s)", (kind) => {
         returning: true,
       });
       expect(refused.status).toBe(403);
-      const notes = await t.db.transaction((tx) => tx.query("SELECT note FROM fx_inbox"));
+      const notes = await server.db.transaction((tx) => tx.query("SELECT note FROM fx_inbox"));
       expect(notes).toEqual([{ note: "Bonjour" }]);
     });
 
@@ -413,7 +409,7 @@ describe.each(testDatabaseKinds())("query gateway (%s)", (kind) => {
       });
       expect((await ask("bob", vote(1))).data).toEqual([{ post_id: 4, value: 1 }]);
       expect((await ask("bob", vote(-1))).data).toEqual([{ post_id: 4, value: -1 }]);
-      const rows = await t.db.transaction((tx) =>
+      const rows = await server.db.transaction((tx) =>
         tx.query("SELECT value FROM fx_votes WHERE post_id = 4 AND account_id = $1", [f.bob.id]),
       );
       expect(rows).toEqual([{ value: -1 }]);
@@ -423,7 +419,7 @@ describe.each(testDatabaseKinds())("query gateway (%s)", (kind) => {
     });
 
     it("deletes the caller's rows only", async () => {
-      const [mine] = await t.db.transaction((tx) =>
+      const [mine] = await server.db.transaction((tx) =>
         tx.query<{ id: number }>("SELECT id FROM fx_comments WHERE body = 'Merci'"),
       );
       const others = await ask("bob", {

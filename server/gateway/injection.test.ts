@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { startTestServer, type TestServer } from "../test-support/server.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { testDatabaseKinds } from "../test-support/databases.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 import {
   applyGatewayFixtures,
   fixtureSnapshot,
@@ -16,18 +16,11 @@ const ALWAYS = "x' OR '1'='1";
  * match on the literal text, and leave every row as it was.
  */
 describe.each(testDatabaseKinds())("hostile queries (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
   let f: GatewayFixture;
 
+  const server = testServerForSuite(kind);
   beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    server = await startTestServer(t.db);
     f = await applyGatewayFixtures(server);
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
   });
 
   const refused: Array<[string, Record<string, unknown>]> = [
@@ -172,7 +165,7 @@ describe.each(testDatabaseKinds())("hostile queries (%s)", (kind) => {
       f.alice,
     );
     expect(json.body.data).toEqual([{ title: ALWAYS }]);
-    const rows = await t.db.transaction((tx) =>
+    const rows = await server.db.transaction((tx) =>
       tx.query("SELECT count(*)::int AS n FROM fx_posts WHERE title = $1", [ALWAYS]),
     );
     expect(rows).toEqual([{ n: 1 }]);

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { createBackendClient } from "../../app/core/backend/client.ts";
 import type { ChangePayload, WebSocketClass } from "../../app/core/backend/realtime.ts";
 import { waitFor } from "../realtime/test-fixtures.ts";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import { testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi, signedInAccount } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 import { logAdminAction } from "./admin.ts";
 
 interface Account {
@@ -14,26 +15,19 @@ interface Account {
 }
 
 describe.each(testDatabaseKinds())("the admins' activity log and admin-only data (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
   let admin: Account;
   let student: Account;
   let other: Account;
 
+  const server = testServerForSuite(kind);
   beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    server = await startTestServer(t.db);
     admin = await signedInAccount(server.url, { role: "admin_bds", firstname: "Inès", lastname: "Lefèvre" });
     student = await signedInAccount(server.url, { firstname: "Camille", lastname: "Moreau" });
     other = await signedInAccount(server.url, { firstname: "Yanis", lastname: "Benali" });
   });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
-  });
 
   const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-    t.db.transaction((tx) => tx.query<T>(text, params));
+    server.db.transaction((tx) => tx.query<T>(text, params));
   const query = (token: string | null, body: Record<string, unknown>) =>
     callApi<unknown>(server.url, "/api/query", { token, body });
   const logCount = async () =>
@@ -41,7 +35,7 @@ describe.each(testDatabaseKinds())("the admins' activity log and admin-only data
 
   describe("logAdminAction", () => {
     it("keeps who acted under the name they had, even after a change of name", async () => {
-      const entry = await t.db.transaction((tx) =>
+      const entry = await server.db.transaction((tx) =>
         logAdminAction(tx, admin.id, "  Publication\nvalidée \u0007 ", { title: "Soirée", post_id: "p1" }),
       );
       expect(entry).toMatchObject({
@@ -62,7 +56,7 @@ describe.each(testDatabaseKinds())("the admins' activity log and admin-only data
       ["an account without a member row", "gone-account", [1, 2], { admin_name: null, details: [1, 2] }],
       ["a text detail", null, "motif", { admin_name: null, details: "motif" }],
     ])("records %s", async (_case, adminId, details, expected) => {
-      const entry = await t.db.transaction((tx) =>
+      const entry = await server.db.transaction((tx) =>
         details === undefined
           ? logAdminAction(tx, adminId, "Nouvelle saison")
           : logAdminAction(tx, adminId, "Nouvelle saison", details as string),
@@ -71,12 +65,14 @@ describe.each(testDatabaseKinds())("the admins' activity log and admin-only data
     });
 
     it("cuts a long wording to 200 characters and refuses an empty one, writing nothing", async () => {
-      const long = await t.db.transaction((tx) =>
+      const long = await server.db.transaction((tx) =>
         logAdminAction(tx, admin.id, `Post supprimé : ${"é".repeat(300)}`),
       );
       expect(Array.from(long.action)).toHaveLength(200);
       const before = await logCount();
-      await expect(t.db.transaction((tx) => logAdminAction(tx, admin.id, " \n "))).rejects.toThrow(/wording/);
+      await expect(server.db.transaction((tx) => logAdminAction(tx, admin.id, " \n "))).rejects.toThrow(
+        /wording/,
+      );
       expect(await logCount()).toBe(before);
     });
   });
@@ -120,7 +116,9 @@ describe.each(testDatabaseKinds())("the admins' activity log and admin-only data
 
   describe("admin-only data through the gateway", () => {
     beforeAll(async () => {
-      await t.db.transaction((tx) => logAdminAction(tx, admin.id, "Rôle modifié", { role: "admin_bde" }));
+      await server.db.transaction((tx) =>
+        logAdminAction(tx, admin.id, "Rôle modifié", { role: "admin_bde" }),
+      );
       await sql("INSERT INTO game_plays (user_id, game) VALUES ($1, 'quiz'), ($1, 'zip'), ($2, 'sudoku')", [
         other.id,
         student.id,
@@ -245,7 +243,7 @@ describe.each(testDatabaseKinds())("the admins' activity log and admin-only data
         }
         await waitFor(() => answered === clients.length, 5000, "the joins");
 
-        await t.db.transaction((tx) => logAdminAction(tx, admin.id, "Action secrète"));
+        await server.db.transaction((tx) => logAdminAction(tx, admin.id, "Action secrète"));
         await sql("INSERT INTO game_plays (user_id, game) VALUES ($1, 'emoji')", [other.id]);
         await sql("INSERT INTO puzzle_attempts (user_id, game) VALUES ($1, 'zip')", [other.id]);
         await sql(

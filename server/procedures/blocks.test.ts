@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import { describe, expect, it } from "vitest";
+import { testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi, signedInAccount } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 import { eitherBlocked } from "./blocks.ts";
 
 describe.each(testDatabaseKinds())("blocks (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    server = await startTestServer(t.db);
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
-  });
+  const server = testServerForSuite(kind);
 
   let accounts = 0;
   const account = (firstname?: string, lastname?: string) =>
@@ -26,7 +17,7 @@ describe.each(testDatabaseKinds())("blocks (%s)", (kind) => {
   const rpc = <T = unknown>(name: string, token: string | null, body: Record<string, unknown>) =>
     callApi<T>(server.url, `/api/rpc/${name}`, { token, body });
   const blockedBy = (id: string) =>
-    t.db.transaction((tx) =>
+    server.db.transaction((tx) =>
       tx.query<{ blocked_id: string }>("SELECT blocked_id FROM blocks WHERE blocker_id = $1 ORDER BY 1", [
         id,
       ]),
@@ -100,8 +91,8 @@ describe.each(testDatabaseKinds())("blocks (%s)", (kind) => {
     );
     // A block is one way: the blocked person's own list stays empty, though the pair is blocked.
     expect((await rpc("list_my_blocks", first.token, { p_user_id: first.id })).body.data).toEqual([]);
-    expect(await t.db.transaction((tx) => eitherBlocked(tx, first.id, me.id))).toBe(true);
-    expect(await t.db.transaction((tx) => eitherBlocked(tx, first.id, second.id))).toBe(false);
+    expect(await server.db.transaction((tx) => eitherBlocked(tx, first.id, me.id))).toBe(true);
+    expect(await server.db.transaction((tx) => eitherBlocked(tx, first.id, second.id))).toBe(false);
 
     for (let n = 0; n < 2; n++) {
       const answer = await rpc("unblock_user", me.token, { p_user_id: me.id, p_blocked_id: first.id });
@@ -119,7 +110,7 @@ describe.each(testDatabaseKinds())("blocks (%s)", (kind) => {
       body: { table: "blocks" },
     });
     expect([read.status, read.body.error?.message]).toEqual([400, "Table inconnue : « blocks »"]);
-    const database = await t.db
+    const database = await server.db
       .transaction((tx) => tx.query("INSERT INTO blocks (blocker_id, blocked_id) VALUES ($1, $1)", [me.id]))
       .then(
         () => "stored",

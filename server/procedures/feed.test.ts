@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { createBackendClient } from "../../app/core/backend/client.ts";
 import type { ChangePayload, WebSocketClass } from "../../app/core/backend/realtime.ts";
 import { FEED_CHANNEL, type FeedPost, type PostingAssociation } from "../../common/posts.ts";
 import { waitFor } from "../realtime/test-fixtures.ts";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import { testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi, signedInAccount, startTestServer } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 
 interface Account {
   id: string;
@@ -15,16 +16,13 @@ interface Account {
 type Who = "student" | "other" | "board" | "club" | "admin";
 
 describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
   const who = {} as Record<Who, Account>;
 
   const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-    t.db.transaction((tx) => tx.query<T>(text, params));
+    server.db.transaction((tx) => tx.query<T>(text, params));
 
+  const server = testServerForSuite(kind);
   beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    server = await startTestServer(t.db);
     who.student = await signedInAccount(server.url, { firstname: "Léa" });
     who.other = await signedInAccount(server.url, { firstname: "Noé" });
     who.board = await signedInAccount(server.url, { firstname: "Sami" });
@@ -61,10 +59,6 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
          ('club', $2, 'secretaire', 'club-now', false)`,
       [who.board.id, who.student.id],
     );
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
   });
 
   const rpc = <T = unknown>(name: string, token: string | null, body: Record<string, unknown>) =>
@@ -235,7 +229,7 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
     });
 
     it("takes pictures only at the site's public origin once it is set, whatever the request names", async () => {
-      const site = await startTestServer(await t.openAnother(), {
+      const site = await startTestServer(await server.database.openAnother(), {
         SITE_ORIGIN: "https://orvane.example/app",
       });
       try {

@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DAILY_PLAYS, PLAYS_SPENT } from "../../common/play-allowance.ts";
 import { clock } from "../clock.ts";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import { testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi, signedInAccount, startTestServer } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 
 interface Account {
   id: string;
@@ -10,18 +11,8 @@ interface Account {
 }
 
 describe.each(testDatabaseKinds())("daily play allowance (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    // The clock moves years away from the sessions' creation.
-    server = await startTestServer(t.db, { SESSION_DAYS: "100000" });
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
-  });
+  // The clock moves years away from the sessions' creation.
+  const server = testServerForSuite(kind, { env: { SESSION_DAYS: "100000" } });
   afterEach(() => clock.set(null));
 
   let accounts = 0;
@@ -35,7 +26,7 @@ describe.each(testDatabaseKinds())("daily play allowance (%s)", (kind) => {
     return answer.body.data;
   };
   const rowsOf = (userId: string) =>
-    t.db.transaction((tx) =>
+    server.db.transaction((tx) =>
       tx.query<{ game: string; created_at: string }>(
         "SELECT game, iso_time(created_at) AS created_at FROM game_plays WHERE user_id = $1 ORDER BY id",
         [userId],
@@ -108,7 +99,7 @@ describe.each(testDatabaseKinds())("daily play allowance (%s)", (kind) => {
   it("grants exactly the plays left when many calls race, from two server processes", async () => {
     clock.set(new Date("2030-03-05T10:00:00.000Z"));
     const player = await account();
-    const second = await startTestServer(await t.openAnother(), { SESSION_DAYS: "100000" });
+    const second = await startTestServer(await server.database.openAnother(), { SESSION_DAYS: "100000" });
     try {
       const calls = Array.from({ length: 30 }, (_, i) =>
         consume(player.token, { p_user_id: player.id, p_game: "queens" }, i % 2 ? second.url : server.url),

@@ -1,12 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { createBackendClient } from "../../app/core/backend/client.ts";
 import type { ChangePayload, WebSocketClass } from "../../app/core/backend/realtime.ts";
 import type { GlobalMessage, MentionSuggestion } from "../../common/global-chat.ts";
 import { clock } from "../clock.ts";
 import { waitFor } from "../realtime/test-fixtures.ts";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import { testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi, signedInAccount } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 
 interface Account {
   id: string;
@@ -14,18 +15,8 @@ interface Account {
 }
 
 describe.each(testDatabaseKinds())("global chat (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    // The clock moves years away from the sessions' creation.
-    server = await startTestServer(t.db, { SESSION_DAYS: "100000" });
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
-  });
+  // The clock moves years away from the sessions' creation.
+  const server = testServerForSuite(kind, { env: { SESSION_DAYS: "100000" } });
   afterEach(() => clock.set(null));
 
   let accounts = 0;
@@ -45,13 +36,13 @@ describe.each(testDatabaseKinds())("global chat (%s)", (kind) => {
     return answer.body.data!;
   };
   const storedBy = (id: string) =>
-    t.db.transaction((tx) =>
+    server.db.transaction((tx) =>
       tx.query<{ content: string }>("SELECT content FROM global_messages WHERE sender_id = $1 ORDER BY id", [
         id,
       ]),
     );
   const setNickname = (id: string, nickname: string) =>
-    t.db.transaction((tx) => tx.query("UPDATE members SET nickname = $2 WHERE id = $1", [id, nickname]));
+    server.db.transaction((tx) => tx.query("UPDATE members SET nickname = $2 WHERE id = $1", [id, nickname]));
   let minute = 0;
   /** A fresh moment for each send, so the wait between two messages never gets in the way. */
   const nextMinute = () => clock.set(new Date(Date.UTC(2031, 2, 1, 8, ++minute)));
@@ -148,7 +139,7 @@ describe.each(testDatabaseKinds())("global chat (%s)", (kind) => {
 
   it("answers the latest messages oldest first, at most 200, to signed-in members only", async () => {
     const me = await account();
-    await t.db.transaction((tx) =>
+    await server.db.transaction((tx) =>
       tx.query(
         `INSERT INTO global_messages (sender_id, content, created_at)
          SELECT $1, 'n' || n, timestamptz '2032-01-01T00:00:00Z' + make_interval(secs => n)

@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { gameDayDate, gameDayStart } from "../../common/game-day.ts";
 import { BADGE_KEYS } from "../../common/points.ts";
 import { type AdminTools, runAdminCommand } from "../admin-cli.ts";
 import { clock } from "../clock.ts";
 import type { Tx } from "../db/database.ts";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import { createTestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi, signedInAccount } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 import { awardServerPoints } from "./points.ts";
 import { ensureSeasonStart, seasonStartDate, startNewSeason } from "./season.ts";
 
@@ -22,22 +23,12 @@ interface BoardRow {
 }
 
 describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    // The tests move the clock years ahead of the sessions they sign in with.
-    server = await startTestServer(t.db, { SESSION_DAYS: "10000" });
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
-  });
+  // The tests move the clock years ahead of the sessions they sign in with.
+  const server = testServerForSuite(kind, { env: { SESSION_DAYS: "10000" } });
   afterEach(() => clock.set(null));
 
   const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-    t.db.transaction((tx) => tx.query<T>(text, params));
+    server.db.transaction((tx) => tx.query<T>(text, params));
   let accounts = 0;
   const account = (firstname: string, role?: string): Promise<Account> =>
     signedInAccount(server.url, {
@@ -85,7 +76,7 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
   /** Each test that ranks starts its own season, so earlier tests' awards stay out of it. */
   const freshSeason = async (day: string, now: string) => {
     clock.set(new Date(now));
-    await startNewSeason(t.db, day);
+    await startNewSeason(server.db, day);
   };
 
   describe("the boards", () => {
@@ -539,12 +530,12 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
     it("lets server code award its own kinds, in the caller's transaction", async () => {
       clock.set(new Date("2030-09-04T12:00:00Z"));
       const player = await account("Léa");
-      const recorded = await t.db.transaction((tx: Tx) =>
+      const recorded = await server.db.transaction((tx: Tx) =>
         awardServerPoints(tx, { userId: player.id, action: "jeu_du_jour", points: 10 }),
       );
       expect(recorded).toMatchObject({ action: "jeu_du_jour", points: 10, total: 10 });
       await expect(
-        t.db.transaction(async (tx) => {
+        server.db.transaction(async (tx) => {
           await awardServerPoints(tx, { userId: player.id, action: "game_win", points: 7 });
           throw new Error("the caller's work failed");
         }),
@@ -694,7 +685,7 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
       expect([await points(pia.id), await points(quentin.id)]).toEqual([50, 22]);
       const dailyBefore = await board("daily_leaderboard");
 
-      const started = await startNewSeason(t.db, "2031-04-20");
+      const started = await startNewSeason(server.db, "2031-04-20");
       expect(started).toEqual({
         startsOn: "2031-04-20",
         startsAt: "2031-04-20T07:30:00.000Z",
@@ -708,7 +699,7 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
       await expectPointsMatchSeason();
 
       // Awards after the new start count as usual.
-      await t.db.transaction((tx) =>
+      await server.db.transaction((tx) =>
         awardServerPoints(tx, { userId: quentin.id, action: "jeu_du_jour", points: 8 }),
       );
       expect(await points(quentin.id)).toBe(8);
@@ -726,12 +717,12 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
         "CREATE TRIGGER refuse_log BEFORE INSERT ON admin_logs FOR EACH ROW EXECUTE FUNCTION refuse_log()",
       );
       try {
-        await expect(startNewSeason(t.db, "2031-04-15")).rejects.toThrow("log refused");
+        await expect(startNewSeason(server.db, "2031-04-15")).rejects.toThrow("log refused");
       } finally {
         await sql("DROP TRIGGER refuse_log ON admin_logs");
         await sql("DROP FUNCTION refuse_log()");
       }
-      expect(await seasonStartDate(t.db)).toBe("2031-04-20");
+      expect(await seasonStartDate(server.db)).toBe("2031-04-20");
       expect(await board("season_leaderboard")).toEqual(seasonBefore);
       expect(await sql("SELECT id, points FROM members ORDER BY id")).toEqual(pointsBefore);
     });
@@ -742,7 +733,7 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
       const errors: string[] = [];
       const tools: AdminTools = {
         settings: server.settings,
-        database: async () => t.db,
+        database: async () => server.db,
         print: (line) => lines.push(line),
       };
       const run = (args: string[]) =>
@@ -751,16 +742,16 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
       for (const args of [[], ["2030-02-30"], ["demain"], ["2031-04-01", "encore"]]) {
         expect(await run(args)).toBe(2);
       }
-      expect(await seasonStartDate(t.db)).toBe("2031-04-20");
+      expect(await seasonStartDate(server.db)).toBe("2031-04-20");
       expect(await run(["2031-04-01"])).toBe(0);
-      expect(await seasonStartDate(t.db)).toBe("2031-04-01");
+      expect(await seasonStartDate(server.db)).toBe("2031-04-01");
       expect(lines.join("\n")).toContain("2031-04-01");
       await expectPointsMatchSeason();
     });
 
     it("takes the setting at the first start only: the command's date stays", async () => {
-      expect(await ensureSeasonStart(t.db, "2026-09-01")).toBe(false);
-      expect(await seasonStartDate(t.db)).toBe("2031-04-01");
+      expect(await ensureSeasonStart(server.db, "2026-09-01")).toBe(false);
+      expect(await seasonStartDate(server.db)).toBe("2031-04-01");
 
       const fresh = await createTestDatabase(kind);
       try {

@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { PuzzleRankingRow, PuzzleStanding } from "../../common/puzzles.ts";
 import { clock } from "../clock.ts";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import { testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi, signedInAccount } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 
 interface Account {
   id: string;
@@ -12,18 +13,8 @@ interface Account {
 const at = (iso: string, plusMs = 0) => clock.set(new Date(new Date(iso).getTime() + plusMs));
 
 describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    // The clock moves years away from the sessions' creation.
-    server = await startTestServer(t.db, { SESSION_DAYS: "100000" });
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
-  });
+  // The clock moves years away from the sessions' creation.
+  const server = testServerForSuite(kind, { env: { SESSION_DAYS: "100000" } });
   afterEach(() => clock.set(null));
 
   let accounts = 0;
@@ -57,7 +48,7 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
     return answer.body.data!;
   };
   const attemptsOf = (userId: string) =>
-    t.db.transaction((tx) =>
+    server.db.transaction((tx) =>
       tx.query<{
         game: string;
         game_day: string;
@@ -70,7 +61,7 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
       ),
     );
   const dailyAwardsOf = (userId: string) =>
-    t.db.transaction((tx) =>
+    server.db.transaction((tx) =>
       tx.query<{ points: number }>(
         "SELECT points FROM point_actions WHERE user_id = $1 AND action = 'jeu_du_jour' ORDER BY id",
         [userId],
@@ -288,7 +279,7 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
     const day = "2030-06-01T10:00:00.000Z";
     const players = await Promise.all(Array.from({ length: 52 }, () => account()));
     at(day);
-    await t.db.transaction((tx) =>
+    await server.db.transaction((tx) =>
       tx.query(
         `INSERT INTO puzzle_attempts (user_id, game, status, finished_at, duration_ms, mistakes)
          SELECT id, 'zip', 'completed', app_now(), 60000 + ord::int, 0 FROM unnest($1::text[]) WITH ORDINALITY u(id, ord)`,

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { ApiError } from "../http/errors.ts";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import { testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi, signedInAccount } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 import { capabilitiesOf, requireCapability, setCapabilityResolver } from "./capabilities.ts";
 import { defineProcedure, registerProcedures, requireAdmin } from "./registry.ts";
 
@@ -76,29 +77,27 @@ const fixtures = [
 ];
 
 describe.each(testDatabaseKinds())("procedures (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
   let student: { id: string; token: string };
   let admin: { id: string; token: string };
   let unregister: () => void;
 
+  const server = testServerForSuite(kind, {
+    prepare: async (db) => {
+      await db.transaction((tx) => tx.exec("CREATE TABLE fx_notes (text text NOT NULL)"));
+    },
+  });
   beforeAll(async () => {
     unregister = registerProcedures(fixtures);
-    t = await createTestDatabase(kind);
-    await t.db.transaction((tx) => tx.exec("CREATE TABLE fx_notes (text text NOT NULL)"));
-    server = await startTestServer(t.db);
     student = await signedInAccount(server.url);
     admin = await signedInAccount(server.url, { role: "admin_bds" });
   });
   afterAll(async () => {
     unregister();
-    await server.close();
-    await t.drop();
   });
 
   const call = (name: string, body: unknown, token?: string | null) =>
     callApi(server.url, `/api/rpc/${name}`, { body, token: token ?? null });
-  const notes = () => t.db.transaction((tx) => tx.query("SELECT text FROM fx_notes"));
+  const notes = () => server.db.transaction((tx) => tx.query("SELECT text FROM fx_notes"));
 
   it("answers a procedure's result as JSON, value, object or rows", async () => {
     expect((await call("fx_echo", { p_text: "ab", p_times: 2 })).body).toEqual({ data: "abab" });
@@ -171,15 +170,17 @@ describe.each(testDatabaseKinds())("procedures (%s)", (kind) => {
     expect(await notes()).toEqual([{ text: "ok" }]);
 
     const other = await signedInAccount(server.url);
-    const check = () => t.db.transaction((tx) => requireAdmin(tx, other.id));
+    const check = () => server.db.transaction((tx) => requireAdmin(tx, other.id));
     const setRole = (role: string) =>
-      t.db.transaction((tx) => tx.query("UPDATE users SET role = $2 WHERE id = $1", [other.id, role]));
+      server.db.transaction((tx) => tx.query("UPDATE users SET role = $2 WHERE id = $1", [other.id, role]));
     await expect(check()).rejects.toMatchObject({ status: 403 });
     await setRole("admin_bde");
     await expect(check()).resolves.toBeUndefined();
     await setRole("etudiant");
     await expect(check()).rejects.toMatchObject({ status: 403 });
-    await expect(t.db.transaction((tx) => requireAdmin(tx, null))).rejects.toMatchObject({ status: 401 });
+    await expect(server.db.transaction((tx) => requireAdmin(tx, null))).rejects.toMatchObject({
+      status: 401,
+    });
   });
 
   it("runs each call in one transaction: a refusal undoes its writes", async () => {

@@ -9,32 +9,31 @@ import {
   RealtimeClient,
   realtimeUrl,
 } from "../../app/core/backend/realtime.ts";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import { testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi, signedInAccount } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 import { NOTES_TABLE_SQL, waitFor } from "./test-fixtures.ts";
 
 type Account = Awaited<ReturnType<typeof signedInAccount>>;
 
 describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
   let alice: Account;
   let bob: Account;
   let admin: Account;
   const clients: RealtimeClient[] = [];
 
+  const server = testServerForSuite(kind, {
+    prepare: async (db) => {
+      await db.transaction((tx) => tx.exec(NOTES_TABLE_SQL));
+    },
+  });
   beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    await t.db.transaction((tx) => tx.exec(NOTES_TABLE_SQL));
-    server = await startTestServer(t.db);
     alice = await signedInAccount(server.url, { firstname: "Alice" });
     bob = await signedInAccount(server.url, { firstname: "Bob" });
     admin = await signedInAccount(server.url, { role: "admin_bde" });
   });
   afterAll(async () => {
     for (const client of clients) client.close();
-    await server?.close();
-    await t?.drop();
   });
 
   interface Listening {
@@ -95,7 +94,7 @@ describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (k
   const notes: ChangeBinding = { event: "*", table: "rt_notes" };
   let noteNumber = 0;
   async function insertNote(values: { owner: string; visible: boolean; body?: string; secret?: string }) {
-    const [row] = await t.db.transaction((tx) =>
+    const [row] = await server.db.transaction((tx) =>
       tx.query<{ id: number }>(
         "INSERT INTO rt_notes (owner_id, visible, body, secret) VALUES ($1, $2, $3, $4) RETURNING id",
         [values.owner, values.visible, values.body ?? `note ${++noteNumber}`, values.secret ?? null],
@@ -160,12 +159,12 @@ describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (k
       listen(alice.token, { all: notes }),
     ]);
     const id = await insertNote({ owner: alice.id, visible: true, body: "draft" });
-    await t.db.transaction((tx) =>
+    await server.db.transaction((tx) =>
       tx.query("UPDATE rt_notes SET visible = false, body = 'rewritten' WHERE id = $1", [id]),
     );
     // Once hidden, its further changes reach only those who may read it.
-    await t.db.transaction((tx) => tx.query("UPDATE rt_notes SET body = 'again' WHERE id = $1", [id]));
-    await t.db.transaction((tx) => tx.query("DELETE FROM rt_notes WHERE id = $1", [id]));
+    await server.db.transaction((tx) => tx.query("UPDATE rt_notes SET body = 'again' WHERE id = $1", [id]));
+    await server.db.transaction((tx) => tx.query("DELETE FROM rt_notes WHERE id = $1", [id]));
     await marker(student, owner);
 
     const events = (l: Listening) =>
@@ -192,7 +191,7 @@ describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (k
     });
     const [student, owner] = await Promise.all([listen(bob.token, probes()), listen(alice.token, probes())]);
     const id = await insertNote({ owner: alice.id, visible: true, body: "draft" });
-    await t.db.transaction((tx) =>
+    await server.db.transaction((tx) =>
       tx.query("UPDATE rt_notes SET visible = false, body = 'rewritten' WHERE id = $1", [id]),
     );
     await marker(student, owner);
@@ -229,7 +228,7 @@ describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (k
       },
     });
     expect(edited.status).toBe(200);
-    await t.db.transaction((tx) =>
+    await server.db.transaction((tx) =>
       tx.query("UPDATE users SET last_login = app_now() WHERE id = $1", [alice.id]),
     );
     await waitFor(() => student.changes.user!.length === 1 && owner.changes.probe!.length === 1);
@@ -321,7 +320,7 @@ describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (k
     const before = await insertNote({ owner: carol.id, visible: false });
     await waitFor(() => student.changes.all!.some((c) => c.new.id === before));
 
-    await t.db.transaction((tx) => tx.query("DELETE FROM sessions WHERE user_id = $1", [carol.id]));
+    await server.db.transaction((tx) => tx.query("DELETE FROM sessions WHERE user_id = $1", [carol.id]));
     await waitFor(() => student.unauthorized === 1);
     // Signed out by the app, it comes back as a visitor and sees only what visitors see.
     await waitFor(() => student.reloads === 1);
@@ -337,7 +336,7 @@ describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (k
     const dave = await signedInAccount(server.url, { firstname: "Dave" });
     const device = await listen(dave.token, { all: notes });
     device.token = null;
-    await t.db.transaction((tx) => tx.query("DELETE FROM sessions WHERE user_id = $1", [dave.id]));
+    await server.db.transaction((tx) => tx.query("DELETE FROM sessions WHERE user_id = $1", [dave.id]));
     await waitFor(() => device.reloads === 1);
     expect(device.unauthorized).toBe(0);
   });

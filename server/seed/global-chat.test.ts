@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { GlobalMessage } from "../../common/global-chat.ts";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, startTestServer, type TestServer } from "../test-support/server.ts";
+import { testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 import { runSeed } from "./steps.ts";
 
 describe.each(testDatabaseKinds())("the demo school's global chat (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
-  beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    await runSeed(t.db);
-    server = await startTestServer(t.db);
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
+  const server = testServerForSuite(kind, {
+    prepare: async (db) => {
+      await runSeed(db);
+    },
   });
 
   it("holds a few past days of messages whose mentions name the demo members, and lets them write at once", async () => {

@@ -1,9 +1,10 @@
 import { crc32 } from "node:zlib";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createBackendClient } from "../../app/core/backend/client.ts";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import { testDatabaseKinds } from "../test-support/databases.ts";
+import { signedInAccount } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 
 const MIB = 1024 * 1024;
 
@@ -24,17 +25,7 @@ async function pngOfSize(size: number): Promise<Buffer> {
 }
 
 describe.each(testDatabaseKinds())("pictures of posts and events in uploads (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    server = await startTestServer(t.db);
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
-  });
+  const server = testServerForSuite(kind);
 
   const bucket = (token: string | null) =>
     createBackendClient({

@@ -1,10 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  createTestDatabase,
-  type TestDatabase,
-  testDatabaseKinds,
-} from "../../../server/test-support/databases.ts";
-import { signedInAccount, startTestServer, type TestServer } from "../../../server/test-support/server.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { testDatabaseKinds } from "../../../server/test-support/databases.ts";
+import { signedInAccount } from "../../../server/test-support/server.ts";
+import { testServerForSuite } from "../../../server/test-support/suite-server.ts";
 import { createBackendClient } from "../../core/backend/client.ts";
 import { translate } from "../../core/i18n/translate.ts";
 import { associationNameMap, buildActivity, memberNameMap } from "./activity.ts";
@@ -16,15 +13,13 @@ const at = (msBeforeNow: number) => new Date(NOW - msBeforeNow).toISOString();
 
 /** The statistics section's reads, through the app's client library, against a running server. */
 describe.each(testDatabaseKinds())("admin statistics (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
   let admin: { id: string; token: string };
   let student: { id: string; token: string };
   const has: Record<"posts" | "puzzle_attempts", boolean> = { posts: false, puzzle_attempts: false };
   const logIds: string[] = [];
 
   const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-    t.db.transaction((tx) => tx.query<T>(text, params));
+    server.db.transaction((tx) => tx.query<T>(text, params));
   const clientFor = (token: string | null) =>
     createBackendClient({
       baseUrl: server.url,
@@ -32,9 +27,8 @@ describe.each(testDatabaseKinds())("admin statistics (%s)", (kind) => {
       getToken: async () => token,
     });
 
+  const server = testServerForSuite(kind);
   beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    server = await startTestServer(t.db);
     admin = await signedInAccount(server.url, { role: "admin_bde", firstname: "Inès", lastname: "Lefèvre" });
     student = await signedInAccount(server.url, { firstname: "Camille", lastname: "Moreau" });
     // Sign-ins at the edges of both windows (at or after the bound counts); one never signed in.
@@ -133,10 +127,6 @@ describe.each(testDatabaseKinds())("admin statistics (%s)", (kind) => {
         [`snap-${i}`, `mandate-${i}`, at(i * 10 * MINUTE + 5 * MINUTE), admin.id],
       );
     }
-  });
-  afterAll(async () => {
-    await server?.close();
-    await t?.drop();
   });
 
   it("counts accounts, sign-ins, posts and plays of the windows for an admin", async () => {

@@ -7,12 +7,9 @@ import {
   type GatewayFixture,
 } from "../../../server/gateway/test-fixtures/fixtures.ts";
 import { defineProcedure, registerProcedures } from "../../../server/procedures/registry.ts";
-import {
-  createTestDatabase,
-  type TestDatabase,
-  testDatabaseKinds,
-} from "../../../server/test-support/databases.ts";
-import { startTestServer, type TestServer } from "../../../server/test-support/server.ts";
+import { testDatabaseKinds } from "../../../server/test-support/databases.ts";
+import { startTestServer } from "../../../server/test-support/server.ts";
+import { testServerForSuite } from "../../../server/test-support/suite-server.ts";
 import { type BackendClientOptions, createBackendClient } from "./client.ts";
 import type { ChangePayload, WebSocketClass } from "./realtime.ts";
 import { UNREACHABLE_MESSAGE } from "./transport.ts";
@@ -26,11 +23,10 @@ interface Post extends Record<string, unknown> {
 
 /** The client library in Node 20, against a running server. */
 describe.each(testDatabaseKinds())("backend client (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
   let f: GatewayFixture;
   let unregister: () => void;
 
+  const server = testServerForSuite(kind);
   beforeAll(async () => {
     unregister = registerProcedures([
       defineProcedure({
@@ -41,14 +37,10 @@ describe.each(testDatabaseKinds())("backend client (%s)", (kind) => {
         run: async (_tx, params) => ({ greeting: `Bonjour ${params.p_name}` }),
       }),
     ]);
-    t = await createTestDatabase(kind);
-    server = await startTestServer(t.db);
     f = await applyGatewayFixtures(server);
   });
   afterAll(async () => {
     unregister();
-    await server.close();
-    await t.drop();
   });
 
   const client = (as: FixtureAccount | null, extra: Partial<BackendClientOptions> = {}) =>
@@ -156,7 +148,9 @@ describe.each(testDatabaseKinds())("backend client (%s)", (kind) => {
       count: 1,
       status: 200,
     });
-    const left = await t.db.transaction((tx) => tx.query("SELECT 1 FROM fx_comments WHERE id = $1", [id]));
+    const left = await server.db.transaction((tx) =>
+      tx.query("SELECT 1 FROM fx_comments WHERE id = $1", [id]),
+    );
     expect(left).toEqual([]);
   });
 
@@ -244,9 +238,9 @@ describe.each(testDatabaseKinds())("backend client (%s)", (kind) => {
   });
 
   it("delivers a change written through the gateway to a channel, over the given WebSocket", async () => {
-    await t.db.transaction((tx) => tx.query("SELECT track_changes('fx_comments')"));
+    await server.db.transaction((tx) => tx.query("SELECT track_changes('fx_comments')"));
     // The change feed learns its tables when a server starts: a second one knows the fixture's.
-    const live = await startTestServer(t.db);
+    const live = await startTestServer(server.db);
     const backend = client(f.alice, { baseUrl: live.url });
     const channel = backend.channel("fx-comments-rt");
     const received = new Promise<ChangePayload>((resolve) =>
@@ -262,8 +256,8 @@ describe.each(testDatabaseKinds())("backend client (%s)", (kind) => {
   });
 
   it("watches a table's changes, and reloads after a lost connection, until the watch stops", async () => {
-    await t.db.transaction((tx) => tx.query("SELECT track_changes('fx_comments')"));
-    const live = await startTestServer(t.db);
+    await server.db.transaction((tx) => tx.query("SELECT track_changes('fx_comments')"));
+    const live = await startTestServer(server.db);
     const backend = client(f.alice, { baseUrl: live.url });
     const comments = { event: "INSERT", schema: "public", table: "fx_comments" } as const;
     const watched: unknown[] = [];

@@ -1,13 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { clock } from "../../../server/clock.ts";
 import { waitFor } from "../../../server/realtime/test-fixtures.ts";
-import {
-  createTestDatabase,
-  type TestDatabase,
-  testDatabaseKinds,
-} from "../../../server/test-support/databases.ts";
-import { signedInAccount, startTestServer, type TestServer } from "../../../server/test-support/server.ts";
+import { testDatabaseKinds } from "../../../server/test-support/databases.ts";
+import { signedInAccount } from "../../../server/test-support/server.ts";
+import { testServerForSuite } from "../../../server/test-support/suite-server.ts";
 import { type BackendClient, createBackendClient } from "../backend/client.ts";
 import type { WebSocketClass } from "../backend/realtime.ts";
 import type { LocalNoticeRequest } from "../device/services.ts";
@@ -15,14 +12,11 @@ import { type CountersBackend, createUnreadCounters, type UnreadCounters } from 
 
 /** The counters in Node, through the client library, against a running server. */
 describe.each(testDatabaseKinds())("unread counters against the server (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
   const accounts: Record<"reader" | "writer" | "admin", { id: string; token: string }> = {} as never;
   const opened: Array<{ counters: UnreadCounters; client: BackendClient }> = [];
 
+  const server = testServerForSuite(kind);
   beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    server = await startTestServer(t.db);
     accounts.reader = await signedInAccount(server.url);
     accounts.writer = await signedInAccount(server.url);
     accounts.admin = await signedInAccount(server.url, { role: "admin_bde" });
@@ -33,10 +27,6 @@ describe.each(testDatabaseKinds())("unread counters against the server (%s)", (k
       client.close();
     }
     clock.set(null);
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
   });
 
   function countersOf(account: { id: string; token: string }, path = "/app") {
@@ -73,7 +63,7 @@ describe.each(testDatabaseKinds())("unread counters against the server (%s)", (k
     return { counters, client, notices, joined };
   }
 
-  const insert = (sql: string, params: unknown[]) => t.db.transaction((tx) => tx.query(sql, params));
+  const insert = (sql: string, params: unknown[]) => server.db.transaction((tx) => tx.query(sql, params));
   const post = (author: string, status: string, title = "Annonce") =>
     insert("INSERT INTO posts (author_id, title, content, status) VALUES ($1, $2, 'Texte', $3)", [
       author,

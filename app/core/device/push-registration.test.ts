@@ -7,14 +7,11 @@ import type {
   PushNotificationSchema,
   PushNotificationsPlugin,
 } from "@capacitor/push-notifications";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_PUBLIC_ACCESS_KEY } from "../../../server/config.ts";
-import {
-  createTestDatabase,
-  type TestDatabase,
-  testDatabaseKinds,
-} from "../../../server/test-support/databases.ts";
-import { signedInAccount, startTestServer, type TestServer } from "../../../server/test-support/server.ts";
+import { testDatabaseKinds } from "../../../server/test-support/databases.ts";
+import { signedInAccount } from "../../../server/test-support/server.ts";
+import { testServerForSuite } from "../../../server/test-support/suite-server.ts";
 import { createBackendClient } from "../backend/client.ts";
 import { createSessionApi } from "../session/session-api.ts";
 import { createPushRegistration, type PushTokenRow } from "./push-registration.ts";
@@ -212,20 +209,10 @@ describe("push registration", () => {
 });
 
 describe.each(testDatabaseKinds())("push registration against the server (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    server = await startTestServer(t.db);
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
-  });
+  const server = testServerForSuite(kind);
 
   const holders = (token: string) =>
-    t.db.transaction((tx) =>
+    server.db.transaction((tx) =>
       tx.query<{ user_id: string }>("SELECT user_id FROM user_push_tokens WHERE token = $1", [token]),
     );
 

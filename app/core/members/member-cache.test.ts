@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEFAULT_PUBLIC_ACCESS_KEY } from "../../../server/config.ts";
-import {
-  createTestDatabase,
-  type TestDatabase,
-  testDatabaseKinds,
-} from "../../../server/test-support/databases.ts";
-import { signedInAccount, startTestServer, type TestServer } from "../../../server/test-support/server.ts";
+import { testDatabaseKinds } from "../../../server/test-support/databases.ts";
+import { signedInAccount } from "../../../server/test-support/server.ts";
+import { testServerForSuite } from "../../../server/test-support/suite-server.ts";
 import { createBackendClient } from "../backend/client.ts";
 import type { MemberEntry } from "./display.ts";
 import { createMemberCache, MEMBER_ENTRY_COLUMNS, type MemberReader } from "./member-cache.ts";
@@ -150,17 +147,7 @@ describe("member cache", () => {
 });
 
 describe.each(testDatabaseKinds())("member cache against the server (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    server = await startTestServer(t.db);
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
-  });
+  const server = testServerForSuite(kind);
 
   it("reads the entries of the asked members, for a visitor too", async () => {
     const lea = await signedInAccount(server.url, { firstname: "Léa", lastname: "Martin" });

@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEFAULT_PUBLIC_ACCESS_KEY } from "../../../server/config.ts";
-import {
-  createTestDatabase,
-  type TestDatabase,
-  testDatabaseKinds,
-} from "../../../server/test-support/databases.ts";
-import { startTestServer, type TestServer } from "../../../server/test-support/server.ts";
+import { testDatabaseKinds } from "../../../server/test-support/databases.ts";
+import { testServerForSuite } from "../../../server/test-support/suite-server.ts";
 import { createBackendClient } from "../backend/client.ts";
 import { STORED_LOCALE, STORED_SESSION_TOKEN, STORED_USER_ID } from "./device-storage.ts";
 import { createSessionApi } from "./session-api.ts";
@@ -44,17 +40,7 @@ function deviceSession(url: string, values: Map<string, string>) {
 }
 
 describe.each(testDatabaseKinds())("the session against the server (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    server = await startTestServer(t.db);
-  });
-  afterAll(async () => {
-    await server?.close();
-    await t?.drop();
-  });
+  const server = testServerForSuite(kind);
 
   it("signs in with the stand-in portal, restores on the next start, and sign-out revokes the token", async () => {
     const device = new Map([[STORED_LOCALE, "en"]]);
