@@ -1,3 +1,4 @@
+import type { Row } from "../../common/records.ts";
 import type { Tx } from "../db/database.ts";
 import type { Procedure } from "./registry.ts";
 
@@ -6,15 +7,6 @@ export const ADMIN_ACTION_MAX_LENGTH = 200;
 
 /** What an admin action records beside its wording: any JSON value, shown to admins as its text. */
 export type AdminLogDetails = Record<string, unknown> | unknown[] | string | number | boolean;
-
-export interface AdminLogEntry {
-  id: string;
-  admin_id: string | null;
-  admin_name: string | null;
-  action: string;
-  details: unknown;
-  created_at: string;
-}
 
 // Control characters would garble the one-line activity list; line breaks become spaces.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
@@ -48,13 +40,13 @@ export async function logAdminAction(
   adminId: string | null,
   action: string,
   details: AdminLogDetails | null = null,
-): Promise<AdminLogEntry> {
+): Promise<Row<"admin_logs">> {
   const wording = Array.from(action.replace(CONTROL_CHARACTERS, " ").trim())
     .slice(0, ADMIN_ACTION_MAX_LENGTH)
     .join("")
     .trim();
   if (wording === "") throw new Error("logAdminAction: the action needs a wording");
-  const [entry] = await tx.query<AdminLogEntry>(
+  const [entry] = await tx.query<Row<"admin_logs">>(
     `INSERT INTO admin_logs (admin_id, admin_name, action, details)
      VALUES ($1::text,
              (SELECT nullif(trim(concat_ws(' ', firstname, lastname)), '') FROM members WHERE id = $1::text),

@@ -1,13 +1,8 @@
+import type { Row } from "../../../common/records.ts";
+
 /** The recent activity of the statistics section: admin log entries and board transfers, merged. */
 
-export interface AdminLogRow {
-  id: string;
-  admin_id: string | null;
-  admin_name: string | null;
-  action: string;
-  details: unknown;
-  created_at: string;
-}
+export type AdminLogRow = Row<"admin_logs">;
 
 export interface SnapshotRow {
   id: string;
