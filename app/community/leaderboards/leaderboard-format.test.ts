@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { isMiniGameAction, POINT_ACTIONS } from "../../../common/points.ts";
 import { translate } from "../../core/i18n/translate.ts";
 import {
   boardInitials,
@@ -93,6 +94,15 @@ describe("history lines", () => {
       points,
       loss,
     });
+  });
+
+  it("labels every award kind the backend records but the mini-games', in both languages", () => {
+    const labelled = POINT_ACTIONS.filter((action) => !isMiniGameAction(action));
+    expect(labelled.length).toBeGreaterThan(0);
+    for (const action of labelled) {
+      for (const t of [french, english])
+        expect(t(`leaderboard.action_${action}`)).not.toMatch(/^leaderboard\./);
+    }
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { isMiniGameAction, POINT_ACTIONS } from "../../../common/points.ts";
 import type { Row } from "../../../common/records.ts";
 
 /** The two boards: points of the current game day, and of the season. */
@@ -72,18 +73,13 @@ export function boardInitials(row: Pick<BoardRow, "firstname" | "lastname">): st
   return (firstCharacter(row.firstname) + firstCharacter(row.lastname)).toUpperCase();
 }
 
-/** The award kinds with a label of their own; any other kind shows as recorded. */
-const LABELLED_ACTIONS: ReadonlySet<string> = new Set([
-  "post_annale",
-  "post_retour_stage",
-  "post_logement",
-  "reponse_consultation",
-  "duel_win",
-  "jeu_du_jour",
-  "top3_bonus",
-  "game_win",
-  "admin_manual",
-]);
+/**
+ * The award kinds with a label of their own: every kind but the mini-games', whose kind shows
+ * as recorded, as does a kind this client does not know.
+ */
+const LABELLED_ACTIONS: ReadonlySet<string> = new Set(
+  POINT_ACTIONS.filter((action) => !isMiniGameAction(action)),
+);
 
 export function actionLabel(action: string, t: (key: string) => string): string {
   return LABELLED_ACTIONS.has(action) ? t(`leaderboard.action_${action}`) : action;
