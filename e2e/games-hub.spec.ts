@@ -226,3 +226,32 @@ test("a double press spends two plays and opens the game once, on the first run'
   // The second grant, whichever came last, did not reopen the game.
   await expect(backButton(page)).toHaveCount(0);
 });
+
+test("a card pressed while the server does not answer says so, opens nothing and counts no play", async ({
+  page,
+  request,
+}) => {
+  await openHub(page, request);
+  let down = true;
+  await page.route("**/api/rpc/consume_play", (route) =>
+    down
+      ? route.fulfill({ status: 503, json: { error: { message: "Service indisponible" } } })
+      : route.fallback(),
+  );
+
+  await card(page, "Sudoku").click();
+  await expect(page.getByRole("alert")).toHaveText(
+    "Le jeu n'a pas pu s'ouvrir. Vérifie ta connexion, puis réessaie.",
+  );
+  await expect(backButton(page)).toHaveCount(0);
+  await expect(playsLine(page)).toHaveText("20 parties · restantes aujourd'hui");
+  await expectAccessible(page);
+
+  // Once the server answers again, the next press opens the game and the message goes.
+  down = false;
+  await card(page, "Sudoku").click();
+  await expect(backButton(page)).toBeVisible();
+  await backButton(page).click();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await expect(playsLine(page)).toHaveText("19 parties · restantes aujourd'hui");
+});

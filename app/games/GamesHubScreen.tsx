@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from "react";
+import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { dayIndex, gameDayStart } from "../../common/game-day.ts";
 import type { GameId } from "../../common/game-ids.ts";
 import { PLAYS_SPENT } from "../../common/play-allowance.ts";
@@ -29,6 +29,8 @@ export function GamesHubScreen() {
   const userId = user?.id ?? null;
   const countdown = useResetCountdown();
   const [state, dispatch] = useReducer(hubReducer, initialHubState);
+  // The last press found no answer from the server: the hub says so rather than staying still.
+  const [openFailed, setOpenFailed] = useState(false);
   // Read by the answers of calls in flight, which are dropped once the screen or its user changed.
   const current = useRef({ userId, shown: true, state });
   current.current.userId = userId;
@@ -64,9 +66,14 @@ export function GamesHubScreen() {
     const player = pressed.userId;
     if (!player || !canPlay(pressed.state)) return;
     const openingsAtPress = pressed.state.openings;
+    setOpenFailed(false);
     const { data, error } = await backend.rpc<number>("consume_play", { p_user_id: player, p_game: game });
     const now = current.current;
-    if (!now.shown || now.userId !== player || error) return;
+    if (!now.shown || now.userId !== player) return;
+    if (error) {
+      setOpenFailed(true);
+      return;
+    }
     if (data === PLAYS_SPENT) {
       dispatch({ type: "spent" });
       return;
@@ -86,6 +93,7 @@ export function GamesHubScreen() {
       used={state.used}
       countdown={countdown}
       focusGame={state.lastGame}
+      openFailed={openFailed}
       onOpen={(game) => void openGame(game)}
     />
   );

@@ -9,20 +9,28 @@ interface HubViewProps {
   countdown: string;
   /** The game just left, whose card takes the focus back. */
   focusGame: GameId | null;
+  /** The last card pressed could not spend its play: no game opened. */
+  openFailed?: boolean;
   onOpen(game: GameId): void;
 }
 
 /** The hub: the day's allowance, the countdown to the reset and a card per game. */
-export function GamesHubView({ used, countdown, focusGame, onOpen }: HubViewProps) {
+export function GamesHubView({ used, countdown, focusGame, openFailed = false, onOpen }: HubViewProps) {
   const { t } = useLocale();
   const remaining = remainingPlays(used);
   const exhausted = remaining === 0;
   const cards = useRef(new Map<GameId, HTMLButtonElement>());
+  const failure = useRef<HTMLParagraphElement>(null);
 
   // Coming back from a game, the keyboard goes on from its card.
   useEffect(() => {
     if (focusGame) cards.current.get(focusGame)?.focus();
   }, [focusGame]);
+
+  // A card low on a phone's screen still shows why its game did not open.
+  useEffect(() => {
+    if (openFailed) failure.current?.scrollIntoView({ block: "nearest" });
+  }, [openFailed]);
 
   const card = (entry: CatalogueEntry) => {
     const daily = entry.accent === "daily";
@@ -90,6 +98,12 @@ export function GamesHubView({ used, countdown, focusGame, onOpen }: HubViewProp
           )}
         </p>
       </section>
+
+      {openFailed && (
+        <p ref={failure} className="games-hub__error" role="alert">
+          {t("games.open_error")}
+        </p>
+      )}
 
       <section className="games-section" aria-labelledby="games-section-timed">
         <h2 className="games-kicker games-section__title" id="games-section-timed">
