@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { clock } from "../clock.ts";
 import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
 import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 import type { SignInAnswer } from "./proxy.ts";
 
 const PATH = "/api/tivelio-proxy.php/login";
@@ -399,22 +400,10 @@ describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => 
 });
 
 describe.each(testDatabaseKinds())("sign-in limits and the stand-in portal (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    // No portal address: the stand-in portal answers from the demo accounts.
-    // Behind one proxy, so each test request can come from an address of its own.
-    server = await startTestServer(t.db, {
-      RATE_LIMIT_LOGIN_MAX: "2",
-      RATE_LIMIT_WINDOW_SECONDS: "600",
-      TRUST_PROXY_HOPS: "1",
-    });
-  });
-  afterAll(async () => {
-    await server?.close();
-    await t?.drop();
+  // No portal address: the stand-in portal answers from the demo accounts.
+  // Behind one proxy, so each test request can come from an address of its own.
+  const server = testServerForSuite(kind, {
+    env: { RATE_LIMIT_LOGIN_MAX: "2", RATE_LIMIT_WINDOW_SECONDS: "600", TRUST_PROXY_HOPS: "1" },
   });
 
   const signIn = (username: string, password: string, address: string) =>

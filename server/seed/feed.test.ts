@@ -5,29 +5,24 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { guessLanguage } from "../../common/language-guess.ts";
 import type { FeedPost, PostingAssociation } from "../../common/posts.ts";
 import { loadSettings } from "../config.ts";
-import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, startTestServer, type TestServer } from "../test-support/server.ts";
+import { testDatabaseKinds } from "../test-support/databases.ts";
+import { callApi } from "../test-support/server.ts";
+import { testServerForSuite } from "../test-support/suite-server.ts";
 import { demoOrigin } from "./feed.ts";
 import { runSeed } from "./steps.ts";
 
 describe.each(testDatabaseKinds())("the demo school's associations and feed (%s)", (kind) => {
-  let t: TestDatabase;
-  let server: TestServer;
   const dataDir = mkdtempSync(join(tmpdir(), "orvane-feed-seed-"));
+  // Registered first, so it runs last: the folder goes once the server is closed.
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const server = testServerForSuite(kind, { env: { DATA_DIR: dataDir } });
 
   beforeAll(async () => {
-    t = await createTestDatabase(kind);
-    server = await startTestServer(t.db, { DATA_DIR: dataDir });
     // The seed writes the pictures' addresses for the server that serves them.
     const port = new URL(server.url).port;
     const settings = loadSettings({ NODE_ENV: "test", DATA_DIR: dataDir, HOST: "127.0.0.1", PORT: port });
-    await runSeed(t.db, undefined, { settings });
-    await runSeed(t.db, undefined, { settings });
-  });
-  afterAll(async () => {
-    await server.close();
-    await t.drop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await runSeed(server.db, undefined, { settings });
+    await runSeed(server.db, undefined, { settings });
   });
 
   const sessionOf = async (schoolId: string) =>
@@ -53,11 +48,11 @@ describe.each(testDatabaseKinds())("the demo school's associations and feed (%s)
       });
       expect([schoolId, answer.body.data!.map((row) => row.asso_name)]).toEqual([schoolId, names]);
     }
-    const [club] = await t.db.transaction((tx) =>
+    const [club] = await server.db.transaction((tx) =>
       tx.query("SELECT account_role, is_active FROM associations WHERE slug = 'le-club'"),
     );
     expect(club).toEqual({ account_role: "asso_le_club", is_active: true });
-    const active = await t.db.transaction((tx) =>
+    const active = await server.db.transaction((tx) =>
       tx.query<{ n: number }>(
         "SELECT count(*)::int AS n FROM mandates WHERE is_active GROUP BY asso_id HAVING count(*) > 1",
       ),
@@ -101,7 +96,7 @@ describe.each(testDatabaseKinds())("the demo school's associations and feed (%s)
     }
 
     // Waiting and refused posts are there for moderation, out of the public feed.
-    const [statuses] = await t.db.transaction((tx) =>
+    const [statuses] = await server.db.transaction((tx) =>
       tx.query<{ pending: number; rejected: number }>(
         "SELECT count(*) FILTER (WHERE status = 'pending')::int AS pending, count(*) FILTER (WHERE status = 'rejected')::int AS rejected FROM posts",
       ),
