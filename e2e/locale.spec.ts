@@ -1,6 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
+import { createMember } from "./support/members.ts";
 import { splashGone } from "./support/screenshots.ts";
+import { callBackend, createSession } from "./support/session.ts";
 
 async function startWithStoredLocale(page: Page, locale: string) {
   await page.addInitScript((value) => localStorage.setItem("bde_locale", value), locale);
@@ -49,23 +51,15 @@ test.describe("language", () => {
   test("the member's language is followed when the session loads, and stored on the device", async ({
     page,
   }) => {
-    const config = (await (await page.request.get("/api/config")).json()).data;
-    const account = (
-      await (await page.request.post("/api/test/accounts", { data: { firstname: "Ana" } })).json()
-    ).data;
-    const session = (
-      await (await page.request.post("/api/test/sessions", { data: { user_id: account.id } })).json()
-    ).data;
-    const saved = await page.request.post("/api/query", {
-      headers: { apikey: config.publicAccessKey, authorization: `Bearer ${session.token}` },
-      data: {
-        table: "members",
-        action: "update",
-        values: { locale: "en" },
-        filters: [{ column: "id", op: "eq", value: account.id }],
-      },
+    const member = await createMember(page.request, "Ana");
+    const session = await createSession(page.request, member.schoolId);
+    const saved = await callBackend(page.request, session.token, "/api/query", {
+      table: "members",
+      action: "update",
+      values: { locale: "en" },
+      filters: [{ column: "id", op: "eq", value: member.id }],
     });
-    expect(saved.status()).toBe(200);
+    expect(saved.status).toBe(200);
 
     await page.addInitScript(
       ({ token, userId }) => {
@@ -76,7 +70,7 @@ test.describe("language", () => {
           sessionStorage.setItem("placed", "1");
         }
       },
-      { token: session.token, userId: account.id },
+      { token: session.token, userId: member.id },
     );
     await page.goto("/app/login");
     await expect(page.getByRole("heading", { name: "Good to see you again." })).toBeVisible();
