@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { splashGone } from "./support/screenshots.ts";
-import { createSession, DEMO, signInAs } from "./support/session.ts";
+import { callBackend, createSession, DEMO, signInAs } from "./support/session.ts";
 
 const PROXY = "**/api/tivelio-proxy.php/login";
 const PASSWORDS: Record<string, string> = {
@@ -225,12 +225,8 @@ test.describe("session", () => {
 
   test("restore with a revoked token ends signed out and forgets the stored session", async ({ page }) => {
     const session = await signInAs(page, DEMO.student);
-    const config = await (await page.request.get("/api/config")).json();
-    const ended = await page.request.post("/api/session/end", {
-      headers: { apikey: config.data.publicAccessKey, authorization: `Bearer ${session.token}` },
-      data: {},
-    });
-    expect(ended.status()).toBe(200);
+    const ended = await callBackend(page.request, session.token, "/api/session/end", {});
+    expect(ended.status).toBe(200);
     await page.goto("/app/feed");
     await expect(
       page.getByRole("heading", { name: "Connecte-toi pour accéder au fil central" }),
