@@ -133,6 +133,30 @@ test.describe("an admin", () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/app\/admin$/);
   });
+
+  test("figures the server did not answer say they may be short, and are read again on request", async ({
+    page,
+  }) => {
+    let down = true;
+    await page.route("**/api/query", (route) => {
+      const body = route.request().postDataJSON() as { table?: string; head?: boolean };
+      if (down && body.table === "users" && body.head)
+        return route.fulfill({ status: 503, json: { error: { message: "Service indisponible" } } });
+      return route.fallback();
+    });
+    await page.goto("/app/admin/stats");
+    const notice = page.getByRole("alert").filter({ hasText: "Le serveur n'a pas répondu" });
+    await expect(notice).toHaveText(
+      /^Le serveur n'a pas répondu à toutes les lectures : certains chiffres peuvent manquer\.\s*Réessayer$/,
+    );
+    await expect(card(page, "Étudiants total")).toHaveText(/Étudiants total\s*0$/);
+    await expectAccessible(page);
+
+    down = false;
+    await notice.getByRole("button", { name: "Réessayer" }).click();
+    await expect(notice).toHaveCount(0);
+    await expect(card(page, "Étudiants total")).not.toHaveText(/Étudiants total\s*0$/);
+  });
 });
 
 test("a student sees the restricted panel and none of the console", async ({ page }, info) => {

@@ -18,6 +18,7 @@ const NO_STATISTICS: StatisticsData = {
   snapshots: [],
   members: [],
   associations: [],
+  unanswered: true,
 };
 
 const numberFormat = new Intl.NumberFormat("fr-FR");
@@ -56,8 +57,11 @@ export function StatisticsSection() {
   const [data, setData] = useState<StatisticsData | null>(null);
   const [list, setList] = useState<ActiveSpan | null>(null);
   const [returnTo, setReturnTo] = useState<ActiveSpan | null>(null);
+  // Each reading of the figures; a new one reads them all again.
+  const [reading, setReading] = useState(0);
   const cards = useRef<Record<ActiveSpan, HTMLButtonElement | null>>({ "24h": null, "30d": null });
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `reading` asks for a new reading
   useEffect(() => {
     let shown = true;
     loadStatistics(backend, Date.now())
@@ -68,7 +72,7 @@ export function StatisticsSection() {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [reading]);
 
   // Back from a list, the keyboard is where it left: on the card that opened it.
   useEffect(() => {
@@ -119,6 +123,21 @@ export function StatisticsSection() {
 
   return (
     <>
+      {data.unanswered && (
+        <div className="admin-stats__unanswered" role="alert">
+          <p>{t("admin.stats_unanswered")}</p>
+          <button
+            type="button"
+            className="button button--secondary"
+            onClick={() => {
+              setData(null);
+              setReading((count) => count + 1);
+            }}
+          >
+            {t("admin.retry")}
+          </button>
+        </div>
+      )}
       <ul className="admin-stats">
         <li className="admin-stat">
           <StatCard label={t("admin.stat_total_students")} value={data.totalStudents} />

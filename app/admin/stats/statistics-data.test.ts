@@ -209,11 +209,18 @@ describe.each(testDatabaseKinds())("admin statistics (%s)", (kind) => {
     const real = clientFor(admin.token);
     const renamed: Record<string, string> = { posts: "no_posts_yet", admin_logs: "no_logs_yet" };
     const data = await loadStatistics({ from: (table) => real.from(renamed[table] ?? table) }, NOW);
-    expect(data).toMatchObject({ posts30d: 0, logs: [], gamePlays30d: 3, totalStudents: 8 });
+    // A refused read is no missing answer: nothing tells the admin the figures are short.
+    expect(data).toMatchObject({
+      posts30d: 0,
+      logs: [],
+      gamePlays30d: 3,
+      totalStudents: 8,
+      unanswered: false,
+    });
     expect(data.snapshots).toHaveLength(20);
   });
 
-  it("counts 0 and lists nothing when every read fails", async () => {
+  it("counts 0, lists nothing and says it went unanswered when the server cannot be reached", async () => {
     const unreachable = createBackendClient({
       baseUrl: "http://127.0.0.1:9",
       publicAccessKey: "key",
@@ -230,6 +237,7 @@ describe.each(testDatabaseKinds())("admin statistics (%s)", (kind) => {
       snapshots: [],
       members: [],
       associations: [],
+      unanswered: true,
     });
     expect(await loadActiveUsers(unreachable, "24h", NOW)).toEqual([]);
   });

@@ -27,12 +27,17 @@ export interface StatisticsData {
   snapshots: SnapshotRow[];
   members: MemberNameRow[];
   associations: AssociationNameRow[];
+  /** Some read got no answer or a server fault: the figures shown may be short. */
+  unanswered: boolean;
 }
 
 // A read that fails counts as 0 or as an empty list: a table not there yet (before the feature
 // that brings it) or refused reads the same as one without rows. The client never throws.
 const countOf = ({ error, count }: QueryResult<unknown>): number => (error ? 0 : (count ?? 0));
 const rowsOf = <T>({ error, data }: QueryResult<T[]>): T[] => (!error && Array.isArray(data) ? data : []);
+// Unlike a refusal, a server that did not answer leaves figures the admin should not take as true.
+const unansweredRead = ({ error }: QueryResult<unknown>): boolean =>
+  error !== null && (error.status === 0 || error.status >= 500);
 
 const unique = (values: Array<string | null | undefined>): string[] => [
   ...new Set(values.filter((value): value is string => typeof value === "string" && value !== "")),
@@ -66,6 +71,9 @@ export async function loadStatistics(client: StatisticsReader, nowMs: number): P
       .order("taken_at", { ascending: false })
       .limit(20),
   ]);
+  const unanswered = [total, logins24h, logins30d, posts, gamePlays, puzzles, logs, snapshots].some(
+    unansweredRead,
+  );
   const logRows = rowsOf(logs);
   const snapshotRows = rowsOf(snapshots);
   const memberIds = unique([
@@ -100,6 +108,7 @@ export async function loadStatistics(client: StatisticsReader, nowMs: number): P
     snapshots: snapshotRows,
     members,
     associations,
+    unanswered,
   };
 }
 

@@ -23,6 +23,9 @@ const fr = {
   "admin.stat_asso_actions_30d": "Actions admin asso (30j)",
   "admin.asso_activity_title": "Activité des admins asso · 30 derniers jours",
   "admin.no_recent_activity": "Aucune action récente.",
+  "admin.stats_unanswered":
+    "Le serveur n'a pas répondu à toutes les lectures : certains chiffres peuvent manquer.",
+  "admin.retry": "Réessayer",
   "admin.bureau_transfer": "transfert de bureau",
   "admin.asso_detail": "asso : {name}",
   "admin.back": "Retour",
@@ -142,6 +145,8 @@ const en = {
   "admin.stat_asso_actions_30d": "Org admin actions (30d)",
   "admin.asso_activity_title": "Org admin activity · last 30 days",
   "admin.no_recent_activity": "No recent activity.",
+  "admin.stats_unanswered": "The server did not answer every read: some figures may be missing.",
+  "admin.retry": "Try again",
   "admin.bureau_transfer": "bureau transfer",
   "admin.asso_detail": "org: {name}",
   "admin.back": "Back",
