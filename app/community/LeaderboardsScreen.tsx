@@ -38,10 +38,10 @@ export function LeaderboardsScreen() {
 
   return (
     <div className="leaderboards">
-      <header className="leaderboards-header">
+      <header className="brand-banner leaderboards-header">
         <div className="leaderboards-header__titles">
-          <p className="leaderboards-kicker">{t("leaderboard.kicker")}</p>
-          <h1 className="leaderboards-header__title">{t("leaderboard.title")}</h1>
+          <p className="kicker">{t("leaderboard.kicker")}</p>
+          <h1 className="brand-banner__title leaderboards-header__title">{t("leaderboard.title")}</h1>
           <p className="leaderboards-header__reset">
             {t("leaderboard.reset_in")}{" "}
             <strong className="leaderboards-header__countdown">{countdown}</strong>

@@ -69,10 +69,10 @@ export function GamesHubView({ used, countdown, focusGame, openFailed = false, o
 
   return (
     <div className="games-hub">
-      <header className="games-hub__header">
+      <header className="brand-banner games-hub__header">
         <div className="games-hub__titles">
-          <p className="games-kicker">{t("games.kicker_today")}</p>
-          <h1 className="games-hub__title">{t("games.hub_title")}</h1>
+          <p className="kicker">{t("games.kicker_today")}</p>
+          <h1 className="brand-banner__title games-hub__title">{t("games.hub_title")}</h1>
           <p className="games-hub__subtitle">{t("games.hub_subtitle")}</p>
         </div>
         <div className="games-reset">
@@ -106,7 +106,7 @@ export function GamesHubView({ used, countdown, focusGame, openFailed = false, o
       )}
 
       <section className="games-section" aria-labelledby="games-section-timed">
-        <h2 className="games-kicker games-section__title" id="games-section-timed">
+        <h2 className="kicker games-section__title" id="games-section-timed">
           {t("games.sec_timed")}
         </h2>
         <ul className="games-grid games-grid--daily">
@@ -115,7 +115,7 @@ export function GamesHubView({ used, countdown, focusGame, openFailed = false, o
       </section>
 
       <section className="games-section" aria-labelledby="games-section-mini">
-        <h2 className="games-kicker games-section__title" id="games-section-mini">
+        <h2 className="kicker games-section__title" id="games-section-mini">
           {t("games.sec_minigames")}
         </h2>
         <ul className="games-grid games-grid--mini">

@@ -7,7 +7,7 @@ export function PositionCard({ rank, points }: { rank: number; points: number })
   const shown = positionRank(rank);
   return (
     <section className="leaderboards-card leaderboards-position" aria-labelledby="leaderboard-position-title">
-      <h2 className="leaderboards-kicker leaderboards-position__kicker" id="leaderboard-position-title">
+      <h2 className="kicker leaderboards-position__kicker" id="leaderboard-position-title">
         {t("leaderboard.your_position")}
       </h2>
       <p className="leaderboards-position__line">
