@@ -1,4 +1,5 @@
 import type { Row } from "../../../common/records.ts";
+import { fullName } from "../../core/members/display.ts";
 
 /** The recent activity of the statistics section: admin log entries and board transfers, merged. */
 
@@ -45,9 +46,7 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 
 /** Id to "first last", or "—" for a member without a name. */
 export function memberNameMap(rows: readonly MemberNameRow[]): Map<string, string> {
-  return new Map(
-    rows.map((row) => [row.id, `${text(row.firstname)} ${text(row.lastname)}`.trim() || NO_NAME]),
-  );
+  return new Map(rows.map((row) => [row.id, fullName(row) || NO_NAME]));
 }
 
 export function associationNameMap(rows: readonly AssociationNameRow[]): Map<string, string> {

@@ -1,5 +1,6 @@
 import { isMiniGameAction, POINT_ACTIONS } from "../../../common/points.ts";
 import type { Row } from "../../../common/records.ts";
+import { fullName, nameInitials } from "../../core/members/display.ts";
 
 /** The two boards: points of the current game day, and of the season. */
 export type BoardTab = "daily" | "season";
@@ -59,18 +60,14 @@ export function pointsText(points: number): string {
   return `${points} pts`;
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
 /** The name on the board: the nickname when set, else first and last name; empty without any. */
 export function boardName(row: Pick<BoardRow, "nickname" | "firstname" | "lastname">): string {
-  return text(row.nickname).trim() || `${text(row.firstname)} ${text(row.lastname)}`.trim();
+  return (row.nickname ?? "").trim() || fullName(row);
 }
-
-const firstCharacter = (value: unknown): string => Array.from(text(value).trim())[0] ?? "";
 
 /** The letters in place of a missing photo: first letters of first and last name, upper-cased. */
 export function boardInitials(row: Pick<BoardRow, "firstname" | "lastname">): string {
-  return (firstCharacter(row.firstname) + firstCharacter(row.lastname)).toUpperCase();
+  return nameInitials(row);
 }
 
 /**

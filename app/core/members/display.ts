@@ -11,7 +11,7 @@ export const ANONYMOUS_NAME = "Anonyme";
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** First and last name joined by one space, trimmed; a missing one counts as empty. */
-function fullName(member: MemberEntry): string {
+export function fullName(member: Pick<MemberEntry, "firstname" | "lastname">): string {
   return `${text(member.firstname)} ${text(member.lastname)}`.trim();
 }
 
@@ -39,10 +39,15 @@ function firstCharacter(value: unknown): string {
   return Array.from(text(value).trim())[0] ?? "";
 }
 
+/** The first letters of the first and last name, upper-cased; empty for a member without names. */
+export function nameInitials(member: Pick<MemberEntry, "firstname" | "lastname">): string {
+  return (firstCharacter(member.firstname) + firstCharacter(member.lastname)).toUpperCase();
+}
+
 /** The letters shown in place of a photo: first and last initial, else the nickname's, else "?". */
 export function initials(member: MemberEntry | null | undefined): string {
   if (!member) return "?";
-  const fromNames = (firstCharacter(member.firstname) + firstCharacter(member.lastname)).toUpperCase();
+  const fromNames = nameInitials(member);
   if (fromNames) return fromNames;
   return firstCharacter(member.nickname).toUpperCase() || "?";
 }

@@ -1,5 +1,5 @@
 import type { PuzzleRankingRow } from "../../../common/puzzles.ts";
-import { ANONYMOUS_NAME, initials } from "../../core/members/display.ts";
+import { ANONYMOUS_NAME, fullName, initials } from "../../core/members/display.ts";
 import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
 import { formatPuzzleTime } from "./puzzle-time.ts";
 
@@ -30,7 +30,7 @@ export function PuzzleRanking({
 }
 
 function RankingLine({ row, own }: { row: PuzzleRankingRow; own: boolean }) {
-  const name = `${row.firstname ?? ""} ${row.lastname ?? ""}`.trim();
+  const name = fullName(row);
   return (
     <li
       className={`puzzle-ranking__row${own ? " puzzle-ranking__row--own" : ""}`}

@@ -34,6 +34,7 @@ describe("navigation tables", () => {
     [null, "?"],
     [{ firstname: "léa", lastname: "martin" }, "LM"],
     [{ firstname: "Émile", lastname: null }, "É"],
+    [{ firstname: " léa", lastname: "  martin" }, "LM"],
     [{ firstname: null, lastname: null }, ""],
     [{ firstname: "", lastname: "" }, ""],
   ])("the initials of %o are %j", (member, initials) => {

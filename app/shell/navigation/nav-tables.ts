@@ -1,5 +1,6 @@
 import type { MemberRow } from "../../../common/records.ts";
 import type { CounterTab } from "../../core/counters/tabs.ts";
+import { fullName, nameInitials } from "../../core/members/display.ts";
 
 export interface NavEntry {
   path: string;
@@ -53,13 +54,10 @@ type NamedMember = Pick<MemberRow, "firstname" | "lastname"> | null | undefined;
 
 /** The first letters of the first and last names, upper-cased; "?" while no member is loaded. */
 export function memberInitials(member: NamedMember): string {
-  if (!member) return "?";
-  const first = (value: string | null) => Array.from(value ?? "")[0] ?? "";
-  return (first(member.firstname) + first(member.lastname)).toUpperCase();
+  return member ? nameInitials(member) : "?";
 }
 
 /** The first and last names separated by a space. */
 export function memberFullName(member: NamedMember): string {
-  if (!member) return "";
-  return `${member.firstname ?? ""} ${member.lastname ?? ""}`.trim();
+  return member ? fullName(member) : "";
 }
