@@ -1,28 +1,26 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { registerStorageRule } from "../../../server/storage/rules.ts";
-import {
-  createTestDatabase,
-  type TestDatabase,
-  testDatabaseKinds,
-} from "../../../server/test-support/databases.ts";
-import { signedInAccount, startTestServer, type TestServer } from "../../../server/test-support/server.ts";
+import { testDatabaseKinds } from "../../../server/test-support/databases.ts";
+import { signedInAccount } from "../../../server/test-support/server.ts";
+import { testServerForSuite } from "../../../server/test-support/suite-server.ts";
 import { createStorageClient } from "./storage.ts";
 
 describe.each(testDatabaseKinds())("storage client against the server on %s", (kind) => {
-  let database: TestDatabase;
-  let server: TestServer;
-  let dataDir: string;
+  const dataDir = mkdtempSync(join(tmpdir(), "orvane-storage-client-"));
   let me: { id: string; token: string };
   let unregister: () => void;
+  // Registered first, so it runs last: the folder goes once the server is closed.
+  afterAll(() => {
+    unregister?.();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const server = testServerForSuite(kind, { env: { DATA_DIR: dataDir } });
 
   beforeAll(async () => {
-    database = await createTestDatabase(kind);
-    dataDir = await mkdtemp(join(tmpdir(), "orvane-storage-client-"));
-    server = await startTestServer(database.db, { DATA_DIR: dataDir });
     me = await signedInAccount(server.url);
     unregister = registerStorageRule({
       name: "drive of the test association",
@@ -32,13 +30,6 @@ describe.each(testDatabaseKinds())("storage client against the server on %s", (k
       allows: ({ accountId }) => accountId === me.id,
     });
   });
-  afterAll(async () => {
-    unregister?.();
-    await server?.close();
-    await database?.drop();
-    await rm(dataDir, { recursive: true, force: true });
-  });
-
   const client = (token: string | null, onUnauthorized = () => {}) =>
     createStorageClient({
       baseUrl: `${server.url}/`,
