@@ -182,3 +182,28 @@ test("the feed screen keeps its tab in the address, without new history entries"
   await page.goBack();
   await expect(page).toHaveURL(/\/app$/);
 });
+
+test("messages the server cannot give say so instead of an empty room, and load again on request", async ({
+  page,
+}) => {
+  const member = await createMember(page.request, "Noé");
+  let down = true;
+  await page.route("**/api/rpc/get_global_messages", (route) =>
+    down
+      ? route.fulfill({ status: 503, json: { error: { message: "Service indisponible" } } })
+      : route.fallback(),
+  );
+  await openChat(page, member);
+
+  const failure = page.getByRole("alert").filter({ hasText: "Les messages ne se chargent pas" });
+  await expect(failure).toContainText(
+    "Les messages ne se chargent pas : le serveur ne répond pas pour le moment.",
+  );
+  await expect(page.getByText("Aucun message pour l'instant. Lance la discussion !")).toHaveCount(0);
+  await expectAccessible(page);
+
+  down = false;
+  await failure.getByRole("button", { name: "Réessayer" }).click();
+  await expect(failure).toHaveCount(0);
+  await expect(page.locator(".chat-row").first()).toBeVisible();
+});

@@ -49,6 +49,8 @@ export function GlobalChatPanel() {
 
   const [messages, setMessages] = useState<GlobalMessage[]>([]);
   const [loading, setLoading] = useState(true);
+  // With nothing shown yet, a failed read says so rather than calling the room empty.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [text, setText] = useState("");
   const [sending, setSending] = useState(false);
   const [error, setError] = useState("");
@@ -67,10 +69,11 @@ export function GlobalChatPanel() {
   const titleId = useId();
 
   const load = useCallback(() => {
-    void loadLatestMessages().then((rows) => {
+    void loadLatestMessages().then(({ messages: rows, failed }) => {
       if (!mounted.current) return;
       // A failed or empty answer keeps what is shown.
       if (rows) setMessages(rows);
+      setLoadFailed(failed);
       setLoading(false);
     });
   }, []);
@@ -233,7 +236,17 @@ export function GlobalChatPanel() {
           // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
           tabIndex={0}
         >
-          {messages.length === 0 ? (
+          {messages.length === 0 && loadFailed ? (
+            <div className="global-chat__empty" role="alert">
+              <span className="global-chat__empty-icon" aria-hidden="true">
+                ⚠️
+              </span>
+              <p>{t("chat.load_error")}</p>
+              <button type="button" className="button button--secondary global-chat__retry" onClick={load}>
+                {t("chat.retry")}
+              </button>
+            </div>
+          ) : messages.length === 0 ? (
             <div className="global-chat__empty">
               <span className="global-chat__empty-icon" aria-hidden="true">
                 💬

@@ -6,13 +6,16 @@ import {
 import { backend } from "../../core/app-backend.ts";
 import { watchChanges } from "../../core/backend/watch-changes.ts";
 
-/** The latest messages, oldest first; null when the backend fails or has none to give. */
-export async function loadLatestMessages(): Promise<GlobalMessage[] | null> {
+/**
+ * The latest messages, oldest first: `messages` is null when the backend has none to give, and
+ * `failed` tells a refused or unanswered call from an empty room.
+ */
+export async function loadLatestMessages(): Promise<{ messages: GlobalMessage[] | null; failed: boolean }> {
   const { data, error } = await backend.rpc<GlobalMessage[]>("get_global_messages", {
     p_limit: CHAT_PANEL_MESSAGES,
   });
-  if (error || !Array.isArray(data) || data.length === 0) return null;
-  return data;
+  if (error) return { messages: null, failed: true };
+  return { messages: Array.isArray(data) && data.length > 0 ? data : null, failed: false };
 }
 
 /** Sends a message; answers the backend's refusal, or null once it is stored. */

@@ -9,6 +9,8 @@ const fr = {
   "chat.send": "Envoyer",
   "chat.loginPrompt": "Connecte-toi pour écrire dans le chat.",
   "chat.login": "Se connecter",
+  "chat.load_error": "Les messages ne se chargent pas : le serveur ne répond pas pour le moment.",
+  "chat.retry": "Réessayer",
   "chat.translate": "Traduire",
   "chat.seeOriginal": "Voir l'original",
 } as const;
@@ -22,6 +24,8 @@ const en = {
   "chat.send": "Send",
   "chat.loginPrompt": "Log in to post in the chat.",
   "chat.login": "Log in",
+  "chat.load_error": "The messages won't load: the server isn't answering right now.",
+  "chat.retry": "Try again",
   "chat.translate": "Translate",
   "chat.seeOriginal": "See original",
 } as const satisfies Record<keyof typeof fr, string>;
