@@ -16,6 +16,7 @@ describe("the test interface", () => {
       SESSION_SECRET: "a-real-secret-of-enough-length",
       PUBLIC_ACCESS_KEY: "app-key",
       PORTAL_LOGIN_URL: "https://portal.example/login",
+      SITE_ORIGIN: "https://orvane.example",
     });
     const server = await buildServer(settings, t.db);
     try {
