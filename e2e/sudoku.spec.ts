@@ -278,3 +278,37 @@ test("devices in any time zone draw the same grid at one instant, and the next g
     }
   }
 });
+
+test("a ranked time the server did not take is kept on screen and sent again on request", async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  await awayFromTheReset();
+  const player = await createMember(page.request, `Sudoku renvoi ${testInfo.project.name}`);
+  await signInMember(page, player);
+  let down = true;
+  await page.route("**/api/rpc/finish_puzzle", (route) =>
+    down
+      ? route.fulfill({ status: 503, json: { error: { message: "Service indisponible" } } })
+      : route.fallback(),
+  );
+  await page.goto("/app/jeux");
+  await openSudoku(page);
+  const puzzle = sudokuOfRun(dayIndex(new Date()), 0);
+  const first = { row: 0, col: puzzle.given[0]!.indexOf(false) };
+  await cell(page, first.row, first.col).click();
+  await solveWithKeyboard(page, puzzle, first);
+
+  const unsent = page.locator(".puzzle-result--unsent");
+  await expect(unsent).toContainText(
+    /^⚠️ Terminé en \d{2}:\d{2} · ton temps n'a pas pu être envoyé au classement\./,
+  );
+  await expect(page.getByText(/Position #/)).toHaveCount(0);
+  await expectAccessible(page);
+
+  down = false;
+  await unsent.getByRole("button", { name: "Renvoyer mon temps" }).click();
+  await expect(banner(page)).toHaveText(/^🎉 Terminé en \d{2}:\d{2} · Position #\d+ sur \d+ aujourd'hui$/);
+  await expect(unsent).toHaveCount(0);
+  await expect(page.locator(".puzzle-ranking")).toContainText(`Sudoku renvoi ${testInfo.project.name}`);
+});

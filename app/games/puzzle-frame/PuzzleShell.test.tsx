@@ -10,11 +10,14 @@ const handle = (state: Partial<PuzzleRunState>, elapsed = 0): PuzzleRunHandle =>
   ranked: true,
   duration: null,
   result: null,
+  unsent: null,
+  resending: false,
   ranking: [],
   userId: "me",
   elapsed: () => elapsed,
   finish: async () => null,
   reloadRanking: () => {},
+  resend: () => {},
   ...state,
 });
 

@@ -30,6 +30,22 @@ export function PuzzleShell({ run, emoji, title, children, actions }: PuzzleShel
       </header>
       <div className="puzzle__result" role="status">
         {run.result && <ResultBanner result={run.result} />}
+        {run.unsent && (
+          <div className="puzzle-result puzzle-result--unsent">
+            <p>
+              ⚠️ Terminé en <strong>{formatPuzzleTime(run.unsent.duration_ms)}</strong>
+              {" · ton temps n'a pas pu être envoyé au classement."}
+            </p>
+            <button
+              type="button"
+              className="button button--secondary"
+              disabled={run.resending}
+              onClick={run.resend}
+            >
+              {run.resending ? "Envoi…" : "Renvoyer mon temps"}
+            </button>
+          </div>
+        )}
       </div>
       <div className="puzzle__board">{children}</div>
       {run.status === "in_progress" && actions ? <div className="puzzle__actions">{actions}</div> : null}

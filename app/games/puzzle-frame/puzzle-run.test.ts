@@ -103,17 +103,44 @@ describe("a puzzle run", () => {
     expect(h.run.getState().ranking).toEqual([row("u1", 1)]);
   });
 
-  it("completes without a banner when the finish fails, and still reloads the ranking", async () => {
+  it("keeps a ranked time the server did not take, reloads the ranking, and sends that time again on request", async () => {
     const h = harness(true);
     h.run.open();
     h.starts[0]!.resolve(null);
     await settle();
-    const finished = h.run.finish();
+    h.tick(75_000);
+    const finished = h.run.finish(2);
     h.finishes[0]!.answer.resolve(null);
     expect(await finished).toBeNull();
-    expect(h.run.getState()).toMatchObject({ status: "completed", result: null });
-    expect(h.finishes[0]!.mistakes).toBe(0);
+    expect(h.run.getState()).toMatchObject({
+      status: "completed",
+      result: null,
+      unsent: { duration_ms: 75_000, mistakes: 2 },
+    });
     expect(h.rankings).toHaveLength(2);
+
+    // A resend fails again, then goes through: the same time and mistakes each time.
+    h.tick(30_000);
+    const first = h.run.resend();
+    expect(h.run.getState().resending).toBe(true);
+    expect(await h.run.resend()).toBeNull(); // a second press while it runs sends nothing
+    h.finishes[1]!.answer.reject(new Error("offline"));
+    expect(await first).toBeNull();
+    expect(h.run.getState()).toMatchObject({
+      resending: false,
+      unsent: { duration_ms: 75_000, mistakes: 2 },
+    });
+
+    const second = h.run.resend();
+    h.finishes[2]!.answer.resolve({ duration_ms: 75_000, mistakes: 2, rank: 4, total: 9 });
+    expect(await second).toEqual({ training: false, duration_ms: 75_000, rank: 4, total: 9 });
+    expect(h.finishes.map(({ durationMs, mistakes }) => [durationMs, mistakes])).toEqual([
+      [75_000, 2],
+      [75_000, 2],
+      [75_000, 2],
+    ]);
+    expect(h.run.getState()).toMatchObject({ unsent: null, result: { rank: 4, total: 9 } });
+    expect(h.rankings).toHaveLength(4);
   });
 
   it("shows only the answer to the latest ranking request", async () => {

@@ -27,6 +27,13 @@ export interface PuzzleRunState {
   /** The run's duration once completed, in milliseconds. */
   duration: number | null;
   result: PuzzleFinishResult | null;
+  /**
+   * A ranked time the server did not take (no answer, or an error): kept so the player can send
+   * it again, rather than losing the day's ranked run without a word.
+   */
+  unsent: { duration_ms: number; mistakes: number } | null;
+  /** A resend is on its way. */
+  resending: boolean;
   ranking: readonly PuzzleRankingRow[];
 }
 
@@ -54,7 +61,15 @@ export class PuzzleRun {
 
   constructor(private readonly options: PuzzleRunOptions) {
     this.now = options.now ?? monotonicNow;
-    this.state = { status: "loading", ranked: options.ranked, duration: null, result: null, ranking: [] };
+    this.state = {
+      status: "loading",
+      ranked: options.ranked,
+      duration: null,
+      result: null,
+      unsent: null,
+      resending: false,
+      ranking: [],
+    };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -108,12 +123,28 @@ export class PuzzleRun {
       this.update({ result });
       return result;
     }
+    return this.sendRanked(duration, mistakes);
+  }
+
+  /** Sends again a ranked time the server did not take. */
+  async resend(): Promise<PuzzleFinishResult | null> {
+    const unsent = this.state.unsent;
+    if (this.closed || !unsent || this.state.resending) return null;
+    this.update({ resending: true });
+    return this.sendRanked(unsent.duration_ms, unsent.mistakes);
+  }
+
+  private async sendRanked(duration: number, mistakes: number): Promise<PuzzleFinishResult | null> {
     const standing = await this.options.backend!.finish(duration, mistakes).catch(() => null);
     if (this.closed) return null;
     const result: PuzzleFinishResult | null = standing
       ? { training: false, duration_ms: standing.duration_ms, rank: standing.rank, total: standing.total }
       : null;
-    if (result) this.update({ result });
+    this.update({
+      result,
+      unsent: result ? null : { duration_ms: duration, mistakes },
+      resending: false,
+    });
     this.reloadRanking();
     return result;
   }

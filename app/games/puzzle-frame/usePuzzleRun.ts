@@ -14,6 +14,8 @@ export interface PuzzleRunHandle extends PuzzleRunState {
   /** Called by the puzzle when its completion test passes. */
   finish(mistakes?: number): Promise<PuzzleFinishResult | null>;
   reloadRanking(): void;
+  /** Sends again a ranked time the server did not take. */
+  resend(): void;
 }
 
 /**
@@ -44,6 +46,7 @@ export function usePuzzleRun(game: PuzzleGameId, runOffset: number): PuzzleRunHa
       elapsed: () => run.elapsed(),
       finish: (mistakes?: number) => run.finish(mistakes),
       reloadRanking: () => run.reloadRanking(),
+      resend: () => void run.resend(),
     }),
     [state, run, userId],
   );
