@@ -312,3 +312,29 @@ test("a ranked time the server did not take is kept on screen and sent again on 
   await expect(unsent).toHaveCount(0);
   await expect(page.locator(".puzzle-ranking")).toContainText(`Sudoku renvoi ${testInfo.project.name}`);
 });
+
+test("a ranking the server cannot give says so instead of 'nobody yet', and loads again on request", async ({
+  page,
+}, testInfo) => {
+  await awayFromTheReset();
+  const player = await createMember(page.request, `Sudoku classement ${testInfo.project.name}`);
+  await signInMember(page, player);
+  let down = true;
+  await page.route("**/api/rpc/get_puzzle_leaderboard", (route) =>
+    down
+      ? route.fulfill({ status: 503, json: { error: { message: "Service indisponible" } } })
+      : route.fallback(),
+  );
+  await page.goto("/app/jeux");
+  await openSudoku(page);
+
+  const ranking = page.locator(".puzzle-ranking");
+  await expect(ranking.getByRole("alert")).toContainText("Classement indisponible pour le moment.");
+  await expect(ranking).not.toContainText("Personne n'a encore terminé.");
+  await expectAccessible(page);
+
+  down = false;
+  await ranking.getByRole("button", { name: "Réessayer" }).click();
+  await expect(ranking.getByRole("alert")).toHaveCount(0);
+  await expect(ranking).toContainText("Hugo Garnier");
+});

@@ -7,16 +7,30 @@ import { formatPuzzleTime } from "./puzzle-time.ts";
 export function PuzzleRanking({
   rows,
   userId,
+  failed = false,
+  onRetry,
 }: {
   rows: readonly PuzzleRankingRow[];
   userId: string | null;
+  /** The latest read failed: with no rows to show, the ranking says so instead of "nobody". */
+  failed?: boolean;
+  onRetry?: () => void;
 }) {
   return (
     <section className="puzzle-ranking" aria-labelledby="puzzle-ranking-title">
       <h2 className="puzzle-ranking__title" id="puzzle-ranking-title">
         🏆 Classement du jour
       </h2>
-      {rows.length === 0 ? (
+      {rows.length === 0 && failed ? (
+        <div className="puzzle-ranking__failed" role="alert">
+          <p className="puzzle-ranking__empty">Classement indisponible pour le moment.</p>
+          {onRetry && (
+            <button type="button" className="button button--secondary" onClick={onRetry}>
+              Réessayer
+            </button>
+          )}
+        </div>
+      ) : rows.length === 0 ? (
         <p className="puzzle-ranking__empty">Personne n'a encore terminé.</p>
       ) : (
         <ol className="puzzle-ranking__list">

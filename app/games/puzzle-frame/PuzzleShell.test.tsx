@@ -13,6 +13,7 @@ const handle = (state: Partial<PuzzleRunState>, elapsed = 0): PuzzleRunHandle =>
   unsent: null,
   resending: false,
   ranking: [],
+  rankingFailed: false,
   userId: "me",
   elapsed: () => elapsed,
   finish: async () => null,

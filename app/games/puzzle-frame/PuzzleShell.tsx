@@ -49,7 +49,12 @@ export function PuzzleShell({ run, emoji, title, children, actions }: PuzzleShel
       </div>
       <div className="puzzle__board">{children}</div>
       {run.status === "in_progress" && actions ? <div className="puzzle__actions">{actions}</div> : null}
-      <PuzzleRanking rows={run.ranking} userId={run.userId} />
+      <PuzzleRanking
+        rows={run.ranking}
+        userId={run.userId}
+        failed={run.rankingFailed}
+        onRetry={run.reloadRanking}
+      />
     </section>
   );
 }

@@ -29,7 +29,8 @@ export function puzzleRunBackend(
         p_game: game,
         p_limit: PUZZLE_RANKING_LIMIT,
       });
-      return !error && Array.isArray(data) ? data : [];
+      if (error) return null;
+      return Array.isArray(data) ? data : [];
     },
   };
 }

@@ -32,7 +32,7 @@ function harness(ranked: boolean) {
     mistakes: number;
     answer: ReturnType<typeof deferred<PuzzleStanding | null>>;
   }> = [];
-  const rankings: Array<ReturnType<typeof deferred<PuzzleRankingRow[]>>> = [];
+  const rankings: Array<ReturnType<typeof deferred<PuzzleRankingRow[] | null>>> = [];
   const backend: PuzzleRunBackend = {
     start() {
       starts.push(deferred());
@@ -157,10 +157,19 @@ describe("a puzzle run", () => {
     h.rankings[0]!.resolve([]);
     await settle();
     expect(h.run.getState().ranking).toEqual([row("me", 1)]);
+    // A failed read keeps the rows shown and says it failed; the next good read clears that.
     h.run.reloadRanking();
     h.rankings[2]!.reject(new Error("offline"));
     await settle();
-    expect(h.run.getState().ranking).toEqual([]);
+    expect(h.run.getState()).toMatchObject({ ranking: [row("me", 1)], rankingFailed: true });
+    h.run.reloadRanking();
+    h.rankings[3]!.resolve(null);
+    await settle();
+    expect(h.run.getState()).toMatchObject({ ranking: [row("me", 1)], rankingFailed: true });
+    h.run.reloadRanking();
+    h.rankings[4]!.resolve([]);
+    await settle();
+    expect(h.run.getState()).toMatchObject({ ranking: [], rankingFailed: false });
   });
 
   it("ignores a start acknowledged after the run was left, and anything that follows", async () => {

@@ -16,8 +16,8 @@ export interface PuzzleRunBackend {
   start(): Promise<unknown>;
   /** Sends a ranked time; answers the standing kept, or null on an error or an empty answer. */
   finish(durationMs: number, mistakes: number): Promise<PuzzleStanding | null>;
-  /** Today's ranking, best first; an error reads as no rows. */
-  ranking(): Promise<PuzzleRankingRow[]>;
+  /** Today's ranking, best first; null when the server refused or did not answer. */
+  ranking(): Promise<PuzzleRankingRow[] | null>;
 }
 
 export interface PuzzleRunState {
@@ -35,6 +35,8 @@ export interface PuzzleRunState {
   /** A resend is on its way. */
   resending: boolean;
   ranking: readonly PuzzleRankingRow[];
+  /** The latest ranking read failed; the rows shown, if any, are those of an earlier read. */
+  rankingFailed: boolean;
 }
 
 export interface PuzzleRunOptions {
@@ -69,6 +71,7 @@ export class PuzzleRun {
       unsent: null,
       resending: false,
       ranking: [],
+      rankingFailed: false,
     };
   }
 
@@ -154,10 +157,10 @@ export class PuzzleRun {
     const backend = this.options.backend;
     if (!backend || this.closed) return;
     const request = ++this.rankingRequests;
-    const show = (rows: readonly PuzzleRankingRow[]) => {
+    const show = (rows: readonly PuzzleRankingRow[] | null) => {
       if (this.closed || request !== this.rankingRequests) return;
-      this.update({ ranking: rows });
+      this.update(rows ? { ranking: rows, rankingFailed: false } : { rankingFailed: true });
     };
-    backend.ranking().then(show, () => show([]));
+    backend.ranking().then(show, () => show(null));
   }
 }
