@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
+import { outage } from "./support/outage.ts";
 import { insertRows } from "./support/rows.ts";
 import { splashGone } from "./support/screenshots.ts";
 import { createSession, DEMO, signInAs } from "./support/session.ts";
@@ -137,13 +138,7 @@ test.describe("an admin", () => {
   test("figures the server did not answer say they may be short, and are read again on request", async ({
     page,
   }) => {
-    let down = true;
-    await page.route("**/api/query", (route) => {
-      const body = route.request().postDataJSON() as { table?: string; head?: boolean };
-      if (down && body.table === "users" && body.head)
-        return route.fulfill({ status: 503, json: { error: { message: "Service indisponible" } } });
-      return route.fallback();
-    });
+    const down = await outage(page, "**/api/query", (body) => body.table === "users" && body.head === true);
     await page.goto("/app/admin/stats");
     const notice = page.getByRole("alert").filter({ hasText: "Le serveur n'a pas répondu" });
     await expect(notice).toHaveText(
@@ -152,7 +147,7 @@ test.describe("an admin", () => {
     await expect(card(page, "Étudiants total")).toHaveText(/Étudiants total\s*0$/);
     await expectAccessible(page);
 
-    down = false;
+    down.end();
     await notice.getByRole("button", { name: "Réessayer" }).click();
     await expect(notice).toHaveCount(0);
     await expect(card(page, "Étudiants total")).not.toHaveText(/Étudiants total\s*0$/);

@@ -1,7 +1,8 @@
-import type { APIRequestContext, Locator, Page, Route } from "@playwright/test";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { createMember, signInMember, type TestMember } from "./support/members.ts";
+import { outage } from "./support/outage.ts";
 import { insertRows } from "./support/rows.ts";
 
 // What the Fil tab shows when the server does not do what was asked.
@@ -15,9 +16,6 @@ async function publishedPost(request: APIRequestContext, author: TestMember, tit
 const card = (page: Page, title: string): Locator =>
   page.locator("article.post-card").filter({ has: page.getByRole("heading", { name: title, exact: true }) });
 
-const unavailable = (route: Route) =>
-  route.fulfill({ status: 503, json: { error: { message: "Service indisponible" } } });
-
 async function openFeed(page: Page) {
   await page.goto("/app/feed");
   await expect(page.getByRole("heading", { name: "Fil central", level: 1 })).toBeVisible();
@@ -29,13 +27,8 @@ test("a feed the server cannot read says so instead of 'nothing yet', and loads 
   const author = await createMember(page.request, "Maël");
   const title = `Post après la panne ${Date.now().toString(36)}`;
   await publishedPost(page.request, author, title);
-  let down = true;
-  await page.route("**/api/query", (route) => {
-    const body = route.request().postDataJSON() as { table?: string; head?: boolean };
-    // Only the list of posts fails; the menu's counts pass.
-    if (down && body.table === "posts" && !body.head) return unavailable(route);
-    return route.fallback();
-  });
+  // Only the list of posts fails; the menu's counts pass.
+  const down = await outage(page, "**/api/query", (body) => body.table === "posts" && !body.head);
   await signInMember(page, author);
   await openFeed(page);
 
@@ -43,7 +36,7 @@ test("a feed the server cannot read says so instead of 'nothing yet', and loads 
   await expect(page.getByText("Rien à afficher")).toHaveCount(0);
   await expectAccessible(page);
 
-  down = false;
+  down.end();
   await page.getByRole("button", { name: "Réessayer" }).click();
   await expect(card(page, title)).toBeVisible();
   await expect(page.getByRole("heading", { name: "Le fil ne se charge pas" })).toHaveCount(0);
@@ -54,12 +47,7 @@ test("a report that does not reach the server keeps its reason and says to try a
   const author = await createMember(page.request, "Basile");
   const title = `Post à signaler ${Date.now().toString(36)}`;
   await publishedPost(page.request, author, title);
-  let down = true;
-  await page.route("**/api/query", (route) => {
-    const body = route.request().postDataJSON() as { table?: string };
-    if (down && body.table === "post_reports") return unavailable(route);
-    return route.fallback();
-  });
+  const down = await outage(page, "**/api/query", (body) => body.table === "post_reports");
   await signInMember(page, reader);
   await openFeed(page);
 
@@ -75,7 +63,7 @@ test("a report that does not reach the server keeps its reason and says to try a
   await expect(post.getByText("Signalement envoyé")).toHaveCount(0);
   await expectAccessible(page);
 
-  down = false;
+  down.end();
   await post.getByRole("button", { name: "Envoyer" }).click();
   await expect(post.getByRole("status")).toHaveText("✓ Signalement envoyé");
   await expect(reason).toHaveCount(0);
@@ -85,7 +73,7 @@ test("a delete the server refuses leaves the post in the list and says so", asyn
   const author = await createMember(page.request, "Clément");
   const title = `Post à garder ${Date.now().toString(36)}`;
   await publishedPost(page.request, author, title);
-  await page.route("**/api/rpc/delete_post", unavailable);
+  await outage(page, "**/api/rpc/delete_post");
   await signInMember(page, author);
   await openFeed(page);
 

@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { createMember } from "./support/members.ts";
+import { outage } from "./support/outage.ts";
 import { insertRows } from "./support/rows.ts";
 import { screenshot } from "./support/screenshots.ts";
 import { callBackend, signInAs } from "./support/session.ts";
@@ -232,12 +233,7 @@ test("a card pressed while the server does not answer says so, opens nothing and
   request,
 }) => {
   await openHub(page, request);
-  let down = true;
-  await page.route("**/api/rpc/consume_play", (route) =>
-    down
-      ? route.fulfill({ status: 503, json: { error: { message: "Service indisponible" } } })
-      : route.fallback(),
-  );
+  const down = await outage(page, "**/api/rpc/consume_play");
 
   await card(page, "Sudoku").click();
   await expect(page.getByRole("alert")).toHaveText(
@@ -248,7 +244,7 @@ test("a card pressed while the server does not answer says so, opens nothing and
   await expectAccessible(page);
 
   // Once the server answers again, the next press opens the game and the message goes.
-  down = false;
+  down.end();
   await card(page, "Sudoku").click();
   await expect(backButton(page)).toBeVisible();
   await backButton(page).click();

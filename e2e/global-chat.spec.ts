@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { startFakeTranslator } from "./support/fake-translator.ts";
 import { createMember, secondBrowser, signInMember, type TestMember } from "./support/members.ts";
+import { outage } from "./support/outage.ts";
 
 const CHAT = "/app/feed?tab=general";
 
@@ -187,12 +188,7 @@ test("messages the server cannot give say so instead of an empty room, and load 
   page,
 }) => {
   const member = await createMember(page.request, "Noé");
-  let down = true;
-  await page.route("**/api/rpc/get_global_messages", (route) =>
-    down
-      ? route.fulfill({ status: 503, json: { error: { message: "Service indisponible" } } })
-      : route.fallback(),
-  );
+  const down = await outage(page, "**/api/rpc/get_global_messages");
   await openChat(page, member);
 
   const failure = page.getByRole("alert").filter({ hasText: "Les messages ne se chargent pas" });
@@ -202,7 +198,7 @@ test("messages the server cannot give say so instead of an empty room, and load 
   await expect(page.getByText("Aucun message pour l'instant. Lance la discussion !")).toHaveCount(0);
   await expectAccessible(page);
 
-  down = false;
+  down.end();
   await failure.getByRole("button", { name: "Réessayer" }).click();
   await expect(failure).toHaveCount(0);
   await expect(page.locator(".chat-row").first()).toBeVisible();

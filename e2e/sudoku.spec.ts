@@ -3,6 +3,7 @@ import { dayIndex, nextGameDayStart } from "../common/game-day.ts";
 import { SUDOKU_SIZE, type SudokuPuzzle, sudokuOfRun } from "../common/sudoku.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { createMember, signInMember } from "./support/members.ts";
+import { outage } from "./support/outage.ts";
 import { screenshot } from "./support/screenshots.ts";
 
 const backButton = (page: Page) => page.getByRole("button", { name: "Retour aux jeux" });
@@ -286,12 +287,7 @@ test("a ranked time the server did not take is kept on screen and sent again on 
   await awayFromTheReset();
   const player = await createMember(page.request, `Sudoku renvoi ${testInfo.project.name}`);
   await signInMember(page, player);
-  let down = true;
-  await page.route("**/api/rpc/finish_puzzle", (route) =>
-    down
-      ? route.fulfill({ status: 503, json: { error: { message: "Service indisponible" } } })
-      : route.fallback(),
-  );
+  const down = await outage(page, "**/api/rpc/finish_puzzle");
   await page.goto("/app/jeux");
   await openSudoku(page);
   const puzzle = sudokuOfRun(dayIndex(new Date()), 0);
@@ -306,7 +302,7 @@ test("a ranked time the server did not take is kept on screen and sent again on 
   await expect(page.getByText(/Position #/)).toHaveCount(0);
   await expectAccessible(page);
 
-  down = false;
+  down.end();
   await unsent.getByRole("button", { name: "Renvoyer mon temps" }).click();
   await expect(banner(page)).toHaveText(/^🎉 Terminé en \d{2}:\d{2} · Position #\d+ sur \d+ aujourd'hui$/);
   await expect(unsent).toHaveCount(0);
@@ -319,12 +315,7 @@ test("a ranking the server cannot give says so instead of 'nobody yet', and load
   await awayFromTheReset();
   const player = await createMember(page.request, `Sudoku classement ${testInfo.project.name}`);
   await signInMember(page, player);
-  let down = true;
-  await page.route("**/api/rpc/get_puzzle_leaderboard", (route) =>
-    down
-      ? route.fulfill({ status: 503, json: { error: { message: "Service indisponible" } } })
-      : route.fallback(),
-  );
+  const down = await outage(page, "**/api/rpc/get_puzzle_leaderboard");
   await page.goto("/app/jeux");
   await openSudoku(page);
 
@@ -333,7 +324,7 @@ test("a ranking the server cannot give says so instead of 'nobody yet', and load
   await expect(ranking).not.toContainText("Personne n'a encore terminé.");
   await expectAccessible(page);
 
-  down = false;
+  down.end();
   await ranking.getByRole("button", { name: "Réessayer" }).click();
   await expect(ranking.getByRole("alert")).toHaveCount(0);
   await expect(ranking).toContainText("Hugo Garnier");
