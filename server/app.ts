@@ -37,6 +37,9 @@ function isBackendRoute(route: string | undefined): boolean {
   return route === undefined || route.startsWith("/api/");
 }
 
+/** How long a closing server lets its requests in flight finish before it cuts their connections. */
+const CLOSE_GRACE_MS = 2_000;
+
 /** Builds the HTTP server over an open, migrated database. */
 export async function buildServer(settings: Settings, db: Database): Promise<BuiltServer> {
   const app = Fastify({
@@ -139,7 +142,14 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
     app,
     ctx,
     async close() {
-      await app.close();
+      // Closing waits for the requests in flight. A keep-alive connection that turns idle only
+      // after that would hold the close for its whole keep-alive time (72 s): cut it after a grace.
+      const grace = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(grace);
+      }
       await sessions.close();
     },
   };
