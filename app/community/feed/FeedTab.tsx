@@ -155,7 +155,11 @@ export function FeedTab() {
           <button
             type="button"
             className="button button--secondary feed-empty__retry"
-            onClick={() => void load()}
+            onClick={() => {
+              // The spinner shows while the posts are asked for again.
+              setLoading(true);
+              void load();
+            }}
           >
             {t("feed.retry")}
           </button>

@@ -78,6 +78,12 @@ export function GlobalChatPanel() {
     });
   }, []);
 
+  // The spinner shows while the messages are asked for again.
+  const retry = () => {
+    setLoading(true);
+    load();
+  };
+
   useEffect(() => {
     mounted.current = true;
     load();
@@ -242,7 +248,7 @@ export function GlobalChatPanel() {
                 ⚠️
               </span>
               <p>{t("chat.load_error")}</p>
-              <button type="button" className="button button--secondary global-chat__retry" onClick={load}>
+              <button type="button" className="button button--secondary global-chat__retry" onClick={retry}>
                 {t("chat.retry")}
               </button>
             </div>

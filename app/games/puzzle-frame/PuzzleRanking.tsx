@@ -8,12 +8,15 @@ export function PuzzleRanking({
   rows,
   userId,
   failed = false,
+  retrying = false,
   onRetry,
 }: {
   rows: readonly PuzzleRankingRow[];
   userId: string | null;
   /** The latest read failed: with no rows to show, the ranking says so instead of "nobody". */
   failed?: boolean;
+  /** A read is on its way: the retry button waits for it. */
+  retrying?: boolean;
   onRetry?: () => void;
 }) {
   return (
@@ -25,8 +28,8 @@ export function PuzzleRanking({
         <div className="puzzle-ranking__failed" role="alert">
           <p className="puzzle-ranking__empty">Classement indisponible pour le moment.</p>
           {onRetry && (
-            <button type="button" className="button button--secondary" onClick={onRetry}>
-              Réessayer
+            <button type="button" className="button button--secondary" disabled={retrying} onClick={onRetry}>
+              {retrying ? "Chargement…" : "Réessayer"}
             </button>
           )}
         </div>

@@ -14,6 +14,7 @@ const handle = (state: Partial<PuzzleRunState>, elapsed = 0): PuzzleRunHandle =>
   resending: false,
   ranking: [],
   rankingFailed: false,
+  rankingLoading: false,
   userId: "me",
   elapsed: () => elapsed,
   finish: async () => null,

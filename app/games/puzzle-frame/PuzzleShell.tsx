@@ -53,6 +53,7 @@ export function PuzzleShell({ run, emoji, title, children, actions }: PuzzleShel
         rows={run.ranking}
         userId={run.userId}
         failed={run.rankingFailed}
+        retrying={run.rankingLoading}
         onRetry={run.reloadRanking}
       />
     </section>

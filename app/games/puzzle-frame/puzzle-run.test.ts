@@ -159,9 +159,14 @@ describe("a puzzle run", () => {
     expect(h.run.getState().ranking).toEqual([row("me", 1)]);
     // A failed read keeps the rows shown and says it failed; the next good read clears that.
     h.run.reloadRanking();
+    expect(h.run.getState().rankingLoading).toBe(true);
     h.rankings[2]!.reject(new Error("offline"));
     await settle();
-    expect(h.run.getState()).toMatchObject({ ranking: [row("me", 1)], rankingFailed: true });
+    expect(h.run.getState()).toMatchObject({
+      ranking: [row("me", 1)],
+      rankingFailed: true,
+      rankingLoading: false,
+    });
     h.run.reloadRanking();
     h.rankings[3]!.resolve(null);
     await settle();

@@ -37,6 +37,8 @@ export interface PuzzleRunState {
   ranking: readonly PuzzleRankingRow[];
   /** The latest ranking read failed; the rows shown, if any, are those of an earlier read. */
   rankingFailed: boolean;
+  /** A ranking read is on its way. */
+  rankingLoading: boolean;
 }
 
 export interface PuzzleRunOptions {
@@ -72,6 +74,7 @@ export class PuzzleRun {
       resending: false,
       ranking: [],
       rankingFailed: false,
+      rankingLoading: false,
     };
   }
 
@@ -157,9 +160,14 @@ export class PuzzleRun {
     const backend = this.options.backend;
     if (!backend || this.closed) return;
     const request = ++this.rankingRequests;
+    this.update({ rankingLoading: true });
     const show = (rows: readonly PuzzleRankingRow[] | null) => {
       if (this.closed || request !== this.rankingRequests) return;
-      this.update(rows ? { ranking: rows, rankingFailed: false } : { rankingFailed: true });
+      this.update(
+        rows
+          ? { ranking: rows, rankingFailed: false, rankingLoading: false }
+          : { rankingFailed: true, rankingLoading: false },
+      );
     };
     backend.ranking().then(show, () => show(null));
   }
