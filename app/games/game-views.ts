@@ -26,11 +26,7 @@ export function lazyGameView<M>(
   return lazy(async () => ({ default: pick(await load()) }));
 }
 
-/**
- * The registered games. Each game draws its own content and heading (an `h1`) below the back
- * bar; for example:
- *   sudoku: lazyGameView(() => import("./sudoku/SudokuScreen.tsx"), (m) => m.SudokuScreen),
- */
+/** The registered games. Each game draws its own content and heading (an `h1`) below the back bar. */
 export const GAME_VIEWS: Partial<Record<GameId, GameView>> = {
   sudoku: lazyGameView(
     () => import("./sudoku/SudokuScreen.tsx"),
