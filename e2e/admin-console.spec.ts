@@ -142,7 +142,7 @@ test.describe("an admin", () => {
     await page.goto("/app/admin/stats");
     const notice = page.getByRole("alert").filter({ hasText: "Le serveur n'a pas répondu" });
     await expect(notice).toHaveText(
-      /^Le serveur n'a pas répondu à toutes les lectures : certains chiffres peuvent manquer\.\s*Réessayer$/,
+      /^Le serveur n'a pas répondu à toutes les lectures\u00a0: certains chiffres peuvent manquer\.\s*Réessayer$/,
     );
     await expect(card(page, "Étudiants total")).toHaveText(/Étudiants total\s*0$/);
     await expectAccessible(page);

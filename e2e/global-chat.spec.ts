@@ -193,7 +193,7 @@ test("messages the server cannot give say so instead of an empty room, and load 
 
   const failure = page.getByRole("alert").filter({ hasText: "Les messages ne se chargent pas" });
   await expect(failure).toContainText(
-    "Les messages ne se chargent pas : le serveur ne répond pas pour le moment.",
+    "Les messages ne se chargent pas\u00a0: le serveur ne répond pas pour le moment.",
   );
   await expect(page.getByText("Aucun message pour l'instant. Lance la discussion !")).toHaveCount(0);
   await expectAccessible(page);

@@ -24,7 +24,7 @@ const fr = {
   "admin.asso_activity_title": "Activité des admins asso · 30 derniers jours",
   "admin.no_recent_activity": "Aucune action récente.",
   "admin.stats_unanswered":
-    "Le serveur n'a pas répondu à toutes les lectures : certains chiffres peuvent manquer.",
+    "Le serveur n'a pas répondu à toutes les lectures\u00a0: certains chiffres peuvent manquer.",
   "admin.retry": "Réessayer",
   "admin.bureau_transfer": "transfert de bureau",
   "admin.asso_detail": "asso : {name}",

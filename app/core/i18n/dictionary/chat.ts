@@ -9,7 +9,7 @@ const fr = {
   "chat.send": "Envoyer",
   "chat.loginPrompt": "Connecte-toi pour écrire dans le chat.",
   "chat.login": "Se connecter",
-  "chat.load_error": "Les messages ne se chargent pas : le serveur ne répond pas pour le moment.",
+  "chat.load_error": "Les messages ne se chargent pas\u00a0: le serveur ne répond pas pour le moment.",
   "chat.retry": "Réessayer",
   "chat.translate": "Traduire",
   "chat.seeOriginal": "Voir l'original",
