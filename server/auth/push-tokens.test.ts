@@ -1,17 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { clock } from "../clock.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount } from "../test-support/server.ts";
+import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
-
-type Account = Awaited<ReturnType<typeof signedInAccount>>;
 
 describe.each(testDatabaseKinds())("device push tokens (%s)", (kind) => {
   const server = testServerForSuite(kind);
   afterEach(() => clock.set(null));
 
   /** The registration the app sends when the push service hands the device its token. */
-  function register(caller: Account | null, row: Record<string, unknown>) {
+  function register(caller: TestAccount | null, row: Record<string, unknown>) {
     return callApi(server.url, "/api/query", {
       token: caller?.token ?? null,
       body: {
@@ -76,7 +74,7 @@ describe.each(testDatabaseKinds())("device push tokens (%s)", (kind) => {
     const other = await signedInAccount(server.url);
     await register(owner, { user_id: owner.id, token: "tok-read-owner" });
     await register(other, { user_id: other.id, token: "tok-read-other" });
-    const read = (caller: Account | null) =>
+    const read = (caller: TestAccount | null) =>
       callApi<Array<{ user_id: string; token: string }>>(server.url, "/api/query", {
         token: caller?.token ?? null,
         body: { table: "user_push_tokens", select: "user_id, token" },

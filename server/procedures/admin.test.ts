@@ -4,20 +4,14 @@ import { createBackendClient } from "../../app/core/backend/client.ts";
 import type { ChangePayload, WebSocketClass } from "../../app/core/backend/realtime.ts";
 import { waitFor } from "../realtime/test-fixtures.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount } from "../test-support/server.ts";
+import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
 import { logAdminAction } from "./admin.ts";
 
-interface Account {
-  id: string;
-  school_id: string;
-  token: string;
-}
-
 describe.each(testDatabaseKinds())("the admins' activity log and admin-only data (%s)", (kind) => {
-  let admin: Account;
-  let student: Account;
-  let other: Account;
+  let admin: TestAccount;
+  let student: TestAccount;
+  let other: TestAccount;
 
   const server = testServerForSuite(kind);
   beforeAll(async () => {

@@ -5,18 +5,13 @@ import type { ChangePayload, WebSocketClass } from "../../app/core/backend/realt
 import { FEED_CHANNEL, type FeedPost, type PostingAssociation } from "../../common/posts.ts";
 import { waitFor } from "../realtime/test-fixtures.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount, startTestServer } from "../test-support/server.ts";
+import { callApi, signedInAccount, startTestServer, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
-
-interface Account {
-  id: string;
-  token: string;
-}
 
 type Who = "student" | "other" | "board" | "club" | "admin";
 
 describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
-  const who = {} as Record<Who, Account>;
+  const who = {} as Record<Who, TestAccount>;
 
   const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
     server.db.transaction((tx) => tx.query<T>(text, params));

@@ -2,13 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DAILY_PLAYS, PLAYS_SPENT } from "../../common/play-allowance.ts";
 import { clock } from "../clock.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount, startTestServer } from "../test-support/server.ts";
+import { callApi, signedInAccount, startTestServer, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
-
-interface Account {
-  id: string;
-  token: string;
-}
 
 describe.each(testDatabaseKinds())("daily play allowance (%s)", (kind) => {
   // The clock moves years away from the sessions' creation.
@@ -16,11 +11,11 @@ describe.each(testDatabaseKinds())("daily play allowance (%s)", (kind) => {
   afterEach(() => clock.set(null));
 
   let accounts = 0;
-  const account = (role?: string): Promise<Account> =>
+  const account = (role?: string): Promise<TestAccount> =>
     signedInAccount(server.url, { school_id: String(820000 + ++accounts), ...(role ? { role } : {}) });
   const consume = (token: string | null, params: Record<string, unknown>, url = server.url) =>
     callApi<number>(url, "/api/rpc/consume_play", { token, body: params });
-  const play = async (player: Account, game = "sudoku") => {
+  const play = async (player: TestAccount, game = "sudoku") => {
     const answer = await consume(player.token, { p_user_id: player.id, p_game: game });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
     return answer.body.data;
@@ -116,9 +111,9 @@ describe.each(testDatabaseKinds())("daily play allowance (%s)", (kind) => {
   });
 
   describe("game_plays through the gateway", () => {
-    let owner: Account;
-    let other: Account;
-    let admin: Account;
+    let owner: TestAccount;
+    let other: TestAccount;
+    let admin: TestAccount;
     const start = "2030-05-10T07:30:00.000Z";
 
     beforeAll(async () => {

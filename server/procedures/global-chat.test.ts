@@ -6,13 +6,8 @@ import type { GlobalMessage, MentionSuggestion } from "../../common/global-chat.
 import { clock } from "../clock.ts";
 import { waitFor } from "../realtime/test-fixtures.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount } from "../test-support/server.ts";
+import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
-
-interface Account {
-  id: string;
-  token: string;
-}
 
 describe.each(testDatabaseKinds())("global chat (%s)", (kind) => {
   // The clock moves years away from the sessions' creation.
@@ -20,11 +15,11 @@ describe.each(testDatabaseKinds())("global chat (%s)", (kind) => {
   afterEach(() => clock.set(null));
 
   let accounts = 0;
-  const account = (names: { firstname?: string; lastname?: string } = {}): Promise<Account> =>
+  const account = (names: { firstname?: string; lastname?: string } = {}): Promise<TestAccount> =>
     signedInAccount(server.url, { school_id: String(850000 + ++accounts), ...names });
   const rpc = <T = unknown>(name: string, token: string | null, body: Record<string, unknown>) =>
     callApi<T>(server.url, `/api/rpc/${name}`, { token, body });
-  const send = (who: Account, content: string, mentions: string[] = []) =>
+  const send = (who: TestAccount, content: string, mentions: string[] = []) =>
     rpc<{ id: number }>("send_global_message", who.token, {
       p_user_id: who.id,
       p_content: content,

@@ -5,15 +5,11 @@ import { type AdminTools, runAdminCommand } from "../admin-cli.ts";
 import { clock } from "../clock.ts";
 import type { Tx } from "../db/database.ts";
 import { createTestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount } from "../test-support/server.ts";
+import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
 import { awardServerPoints } from "./points.ts";
 import { ensureSeasonStart, seasonStartDate, startNewSeason } from "./season.ts";
 
-interface Account {
-  id: string;
-  token: string;
-}
 interface BoardRow {
   rank: number;
   user_id: string;
@@ -30,7 +26,7 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
   const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
     server.db.transaction((tx) => tx.query<T>(text, params));
   let accounts = 0;
-  const account = (firstname: string, role?: string): Promise<Account> =>
+  const account = (firstname: string, role?: string): Promise<TestAccount> =>
     signedInAccount(server.url, {
       school_id: String(700000 + ++accounts),
       firstname,
@@ -48,7 +44,7 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
   const rpc = (token: string | null, name: string, params: Record<string, unknown>) =>
     callApi<unknown>(server.url, `/api/rpc/${name}`, { token, body: params });
   /** Spends a play of the game, as the hub does before it opens one. */
-  const play = async (player: Account, game: string) => {
+  const play = async (player: TestAccount, game: string) => {
     const answer = await rpc(player.token, "consume_play", { p_user_id: player.id, p_game: game });
     expect(answer.body.data, JSON.stringify(answer.body)).toEqual(expect.any(Number));
     expect(answer.body.data).toBeGreaterThan(0);
@@ -287,9 +283,9 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
   });
 
   describe("award_points", () => {
-    let student: Account;
-    let other: Account;
-    let admin: Account;
+    let student: TestAccount;
+    let other: TestAccount;
+    let admin: TestAccount;
     beforeAll(async () => {
       [student, other, admin] = await Promise.all([
         account("Sam"),
@@ -546,7 +542,7 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
   });
 
   describe("badges", () => {
-    const refresh = async (who: Account) => {
+    const refresh = async (who: TestAccount) => {
       const answer = await rpc(who.token, "refresh_badges", { p_user_id: who.id });
       expect(answer.status).toBe(200);
       return answer.body.data as string[];
@@ -601,7 +597,7 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
       const players = await Promise.all(Array.from({ length: 11 }, (_, i) => account(`Joueur${i + 1}`)));
       for (const [i, player] of players.entries())
         await give(player.id, 200 - i * 10, "2030-11-01T10:00:00Z");
-      const rankBadges = async (who: Account) =>
+      const rankBadges = async (who: TestAccount) =>
         (await refresh(who)).filter((key) => key === "top3" || key === "top10");
       expect(await rankBadges(players[2]!)).toEqual(["top3", "top10"]);
       expect(await rankBadges(players[3]!)).toEqual(["top10"]);

@@ -2,13 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { PuzzleRankingRow, PuzzleStanding } from "../../common/puzzles.ts";
 import { clock } from "../clock.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount } from "../test-support/server.ts";
+import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
-
-interface Account {
-  id: string;
-  token: string;
-}
 
 const at = (iso: string, plusMs = 0) => clock.set(new Date(new Date(iso).getTime() + plusMs));
 
@@ -18,28 +13,28 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
   afterEach(() => clock.set(null));
 
   let accounts = 0;
-  const account = (extra: Record<string, string> = {}): Promise<Account> =>
+  const account = (extra: Record<string, string> = {}): Promise<TestAccount> =>
     signedInAccount(server.url, { school_id: String(830000 + ++accounts), ...extra });
   const rpc = <T>(name: string, token: string | null, body: Record<string, unknown>) =>
     callApi<T>(server.url, `/api/rpc/${name}`, { token, body });
   /** Spends a play of the game, as the hub does before it opens one. */
-  const play = async (player: Account, game: string) => {
+  const play = async (player: TestAccount, game: string) => {
     const answer = await rpc<number>("consume_play", player.token, { p_user_id: player.id, p_game: game });
     expect(answer.body.data, JSON.stringify(answer.body)).toBeGreaterThan(0);
   };
-  const start = async (player: Account, game = "sudoku") => {
+  const start = async (player: TestAccount, game = "sudoku") => {
     await play(player, game);
     const answer = await rpc("start_puzzle", player.token, { p_user: player.id, p_game: game });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
   };
-  const finish = (player: Account, durationMs: number, mistakes = 0, game = "sudoku") =>
+  const finish = (player: TestAccount, durationMs: number, mistakes = 0, game = "sudoku") =>
     rpc<PuzzleStanding[]>("finish_puzzle", player.token, {
       p_user: player.id,
       p_game: game,
       p_duration_ms: durationMs,
       p_mistakes: mistakes,
     });
-  const ranking = async (player: Account, game = "sudoku", limit?: number) => {
+  const ranking = async (player: TestAccount, game = "sudoku", limit?: number) => {
     const answer = await rpc<PuzzleRankingRow[]>("get_puzzle_leaderboard", player.token, {
       p_game: game,
       ...(limit === undefined ? {} : { p_limit: limit }),
@@ -122,7 +117,7 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
     at(day, 30_000);
     expect((await finish(again, 27_000, 3)).status).toBe(200);
 
-    const params = (who: Account, duration: unknown, mistakes: unknown, game: unknown = "sudoku") => ({
+    const params = (who: TestAccount, duration: unknown, mistakes: unknown, game: unknown = "sudoku") => ({
       p_user: who.id,
       p_game: game,
       p_duration_ms: duration,
@@ -183,7 +178,7 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
     await play(beforeReset, "sudoku");
     at("2030-03-13T08:40:00.000Z"); // 09:40 Paris: a new game day
     await play(otherGame, "queens");
-    const cases: Array<[string, string | null, Account, number, RegExp | null]> = [
+    const cases: Array<[string, string | null, TestAccount, number, RegExp | null]> = [
       ["no play at all", player.token, player, 409, /ouverte aujourd'hui/],
       ["a play of another puzzle only", otherGame.token, otherGame, 409, /ouverte aujourd'hui/],
       ["a play of the game day before, hours ago", yesterday.token, yesterday, 409, /ouverte aujourd'hui/],
@@ -227,7 +222,13 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
       { firstname: "Malo", lastname: "Blanc" },
     ];
     const players = await Promise.all(names.map((name) => account(name)));
-    const [lea, noe, zoe, anouk, malo] = players as [Account, Account, Account, Account, Account];
+    const [lea, noe, zoe, anouk, malo] = players as [
+      TestAccount,
+      TestAccount,
+      TestAccount,
+      TestAccount,
+      TestAccount,
+    ];
     const yesterday = await account({ firstname: "Hier", lastname: "Seul" });
     at("2030-05-05T12:00:00.000Z");
     await start(yesterday);
@@ -293,9 +294,9 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
   });
 
   describe("puzzle_attempts through the gateway", () => {
-    let owner: Account;
-    let other: Account;
-    let admin: Account;
+    let owner: TestAccount;
+    let other: TestAccount;
+    let admin: TestAccount;
 
     beforeAll(async () => {
       [owner, other, admin] = await Promise.all([account(), account(), account({ role: "admin_bde" })]);

@@ -10,16 +10,14 @@ import {
   realtimeUrl,
 } from "../../app/core/backend/realtime.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount } from "../test-support/server.ts";
+import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
 import { NOTES_TABLE_SQL, waitFor } from "./test-fixtures.ts";
 
-type Account = Awaited<ReturnType<typeof signedInAccount>>;
-
 describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (kind) => {
-  let alice: Account;
-  let bob: Account;
-  let admin: Account;
+  let alice: TestAccount;
+  let bob: TestAccount;
+  let admin: TestAccount;
   const clients: RealtimeClient[] = [];
 
   const server = testServerForSuite(kind, {

@@ -59,11 +59,18 @@ export async function callApi<T = unknown>(
   return { status: response.status, body, headers: response.headers };
 }
 
+/** An account made through the test interface, with a session of its own. */
+export interface TestAccount {
+  id: string;
+  school_id: string;
+  token: string;
+}
+
 /** Creates an account and a session through the test interface. */
 export async function signedInAccount(
   baseUrl: string,
   account: { role?: string; school_id?: string; firstname?: string; lastname?: string } = {},
-): Promise<{ id: string; school_id: string; token: string }> {
+): Promise<TestAccount> {
   const created = await callApi<{ id: string; school_id: string }>(baseUrl, "/api/test/accounts", {
     body: account,
   });
