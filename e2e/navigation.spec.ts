@@ -172,6 +172,18 @@ test.describe("a demo student", () => {
     await expect(sheet).toBeHidden();
   });
 
+  test("can tap each link of the phone's header on a target of at least 44 px", async ({ page }, info) => {
+    test.skip(!isPhone(info.project.name), "the header shows up to 768 px");
+    await signInAs(page, DEMO.student);
+    await page.goto("/app/jeux");
+    const header = page.getByRole("banner");
+    for (const name of ["Orvane", "Profil"]) {
+      const box = await header.getByRole("link", { name }).boundingBox();
+      expect(box, name).not.toBeNull();
+      expect(Math.min(box!.width, box!.height), name).toBeGreaterThanOrEqual(44);
+    }
+  });
+
   test("signs out from the shell to the sign-in screen", async ({ page }, info) => {
     await signInAs(page, DEMO.secondStudent);
     await page.goto("/app/classement");
