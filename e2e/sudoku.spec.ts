@@ -134,6 +134,10 @@ test("a student plays the daily sudoku from the hub to the day's ranking, then a
   await expect(page.locator(".puzzle-chrono")).toContainText("Ton temps");
   await expect(page.getByRole("button", { name: "Effacer" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Tout réinitialiser" })).toHaveCount(0);
+  // The finished grid shows no selection: neither the last cell played nor its peers.
+  await expect(
+    page.locator(".sudoku-cell--selected, .sudoku-cell--peer, .sudoku-cell[aria-current]"),
+  ).toHaveCount(0);
   expect(finishes).toHaveLength(1);
   expect(JSON.parse(finishes[0]!)).toMatchObject({
     p_user: session.user_id,

@@ -100,7 +100,7 @@ export function SudokuScreen({ dayIndex, runOffset }: GameViewProps) {
       <SudokuGrid
         puzzle={puzzle}
         entries={board.entries}
-        selected={board.selected}
+        selected={run.status === "completed" ? null : board.selected}
         onSelect={(cell) => {
           if (run.status !== "completed") setBoard((current) => selectCell(puzzle, current, cell));
         }}
