@@ -333,3 +333,62 @@ test("a ranking the server cannot give says so instead of 'nobody yet', and load
   await expect(ranking.getByRole("alert")).toHaveCount(0);
   await expect(ranking).toContainText("Hugo Garnier");
 });
+
+test("a very long name in the day's ranking takes two lines at most, beside a time and mistakes in full", async ({
+  page,
+}, testInfo) => {
+  await awayFromTheReset();
+  const player = await createMember(page.request, `Sudoku noms ${testInfo.project.name}`);
+  await signInMember(page, player);
+  const longName = {
+    firstname: "Marie-Christine-Alexandrine-Bérengère",
+    lastname: "de La Rochefoucauld-Montmorency-Vandenberghe des Grandes-Terres",
+  };
+  const oneLongWord = { firstname: "Anticonstitutionnellementissimementaire", lastname: "Xy" };
+  const rows = [longName, oneLongWord, { firstname: "Hugo", lastname: "Garnier" }].map((name, i) => ({
+    user_id: `ranked-${i}`,
+    rank: i + 1,
+    ...name,
+    photo_url: null,
+    duration_ms: 600_000 + i * 61_000,
+    mistakes: i === 2 ? 0 : 12,
+  }));
+  await page.route("**/api/rpc/get_puzzle_leaderboard", (route) => route.fulfill({ json: { data: rows } }));
+  await page.goto("/app/jeux");
+  await openSudoku(page);
+
+  const lines = page.locator(".puzzle-ranking__row");
+  await expect(lines).toHaveCount(3);
+  for (const [i, row] of rows.entries()) {
+    const line = lines.nth(i);
+    const name = line.locator(".puzzle-ranking__name");
+    const fullName = `${row.firstname} ${row.lastname}`;
+    // Cut on screen only: the whole name is still read out and shown on hover.
+    await expect(name).toHaveText(fullName);
+    await expect(name).toHaveAttribute("title", fullName);
+    const shown = await name.evaluate((element) => ({
+      lines: element.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(element).lineHeight),
+      overflowsSideways: element.scrollWidth > element.clientWidth,
+    }));
+    expect(shown.lines, fullName).toBeLessThanOrEqual(2.01);
+    expect(shown.overflowsSideways, fullName).toBe(false);
+    // Time and mistakes stay whole, on the name's right, on the same row.
+    const nameBox = (await name.boundingBox())!;
+    const parts = [line.locator(".puzzle-ranking__time")];
+    if (row.mistakes > 0) parts.push(line.locator(".puzzle-ranking__mistakes"));
+    for (const part of parts) {
+      await expect(part).toBeVisible();
+      const whole = await part.evaluate((element) => element.scrollWidth <= element.clientWidth);
+      expect(whole).toBe(true);
+      const box = (await part.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(nameBox.x + nameBox.width);
+      expect(box.y).toBeLessThan(nameBox.y + nameBox.height);
+      expect(box.y + box.height).toBeGreaterThan(nameBox.y);
+    }
+  }
+  await expect(lines.nth(0).locator(".puzzle-ranking__time")).toHaveText("10:00");
+  await expect(lines.nth(0).locator(".puzzle-ranking__mistakes")).toHaveText("12 ❌");
+  await page.locator(".puzzle-ranking").scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath("sudoku-ranking-long-names.png") });
+  await expectAccessible(page);
+});

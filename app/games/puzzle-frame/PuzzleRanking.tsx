@@ -47,7 +47,7 @@ export function PuzzleRanking({
 }
 
 function RankingLine({ row, own }: { row: PuzzleRankingRow; own: boolean }) {
-  const name = fullName(row);
+  const name = fullName(row) || ANONYMOUS_NAME;
   return (
     <li
       className={`puzzle-ranking__row${own ? " puzzle-ranking__row--own" : ""}`}
@@ -60,7 +60,10 @@ function RankingLine({ row, own }: { row: PuzzleRankingRow; own: boolean }) {
         initials={initials({ firstname: row.firstname, lastname: row.lastname })}
         className="puzzle-ranking__avatar"
       />
-      <span className="puzzle-ranking__name">{name || ANONYMOUS_NAME}</span>
+      {/* The whole name on hover, where a long one is cut after two lines. */}
+      <span className="puzzle-ranking__name" title={name}>
+        {name}
+      </span>
       <span className="puzzle-ranking__time">{formatPuzzleTime(row.duration_ms)}</span>
       {row.mistakes > 0 && <span className="puzzle-ranking__mistakes">{row.mistakes} ❌</span>}
     </li>
