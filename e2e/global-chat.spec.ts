@@ -3,6 +3,7 @@ import { expectAccessible } from "./support/axe.ts";
 import { startFakeTranslator } from "./support/fake-translator.ts";
 import { createMember, secondBrowser, signInMember, type TestMember } from "./support/members.ts";
 import { outage } from "./support/outage.ts";
+import { splashGone } from "./support/screenshots.ts";
 
 const CHAT = "/app/feed?tab=general";
 
@@ -112,6 +113,46 @@ test("after a message the sender waits five seconds, counted down on the button"
   await expect(sendButton(page)).toBeDisabled();
   await field(page).press("Enter");
   await expect(field(page)).toHaveValue("    ");
+});
+
+test("the empty writing field is one line high with its whole hint, and grows with a long text", async ({
+  page,
+}, testInfo) => {
+  const member = await createMember(page.request, "Lina");
+  await openChat(page, member);
+  const oneLine = async () => {
+    const box = (await field(page).boundingBox())!;
+    // The field grows to its content's height, the hint's included.
+    expect(box.height).toBeLessThanOrEqual(45);
+  };
+  await oneLine();
+  const hint = await field(page).evaluate((element) => {
+    const style = getComputedStyle(element, "::placeholder");
+    const own = getComputedStyle(element);
+    const context = document.createElement("canvas").getContext("2d")!;
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const room =
+      element.clientWidth - Number.parseFloat(own.paddingLeft) - Number.parseFloat(own.paddingRight);
+    return { width: context.measureText((element as HTMLTextAreaElement).placeholder).width, room };
+  });
+  expect(hint.width).toBeLessThanOrEqual(hint.room);
+  // The send button stays in view beside or under the field, never over it.
+  const fieldBox = (await field(page).boundingBox())!;
+  const buttonBox = (await sendButton(page).boundingBox())!;
+  expect(buttonBox.x >= fieldBox.x + fieldBox.width || buttonBox.y >= fieldBox.y + fieldBox.height).toBe(
+    true,
+  );
+  await splashGone(page);
+  await page.locator(".global-chat__composer").screenshot({
+    path: testInfo.outputPath(`composer-empty-${testInfo.project.name}.png`),
+  });
+
+  await field(page).fill(
+    "Une longue phrase pour voir le champ grandir avec son texte, ligne après ligne. ".repeat(3),
+  );
+  expect((await field(page).boundingBox())!.height).toBeGreaterThan(60);
+  await field(page).fill("");
+  await oneLine();
 });
 
 test("a message is translated on request, and back to the original", async ({ page, browser }, testInfo) => {
