@@ -6,9 +6,9 @@ import { relativeTime } from "../../../common/relative-time.ts";
 import { roleLabel } from "../../../common/roles.ts";
 import { haptics, share } from "../../core/device/device.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
-import { displayName, initials } from "../../core/members/display.ts";
-import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
-import { UserLink, userProfilePath } from "../../core/members/UserLink.tsx";
+import { displayName } from "../../core/members/display.ts";
+import { MemberAvatarLink } from "../../core/members/MemberAvatar.tsx";
+import { UserLink } from "../../core/members/UserLink.tsx";
 import { blockUser } from "../blocked-set.ts";
 import { ImageLightbox } from "../ImageLightbox.tsx";
 import { translateText } from "../translate-text.ts";
@@ -181,19 +181,7 @@ export function PostCard(props: PostCardProps) {
   return (
     <article className="post-card" id={`post-${post.id}`} aria-labelledby={`${ids}-title`}>
       <header className="post-card__header">
-        <Link
-          className="post-card__avatar"
-          to={userProfilePath(post.author_id)}
-          tabIndex={-1}
-          aria-hidden="true"
-        >
-          <MemberAvatar
-            photo={author?.photo_url}
-            initials={initials(author)}
-            className="member-avatar"
-            size={44}
-          />
-        </Link>
+        <MemberAvatarLink className="post-card__avatar" userId={post.author_id} member={author} size={44} />
         <div className="post-card__who">
           <UserLink userId={post.author_id} className="post-card__name">
             {name}

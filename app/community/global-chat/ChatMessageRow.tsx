@@ -3,8 +3,8 @@ import { Link } from "react-router";
 import type { GlobalMessage } from "../../../common/global-chat.ts";
 import { mentionNames, messagePieces } from "../../../common/mentions.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
-import { displayName, initials } from "../../core/members/display.ts";
-import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
+import { displayName } from "../../core/members/display.ts";
+import { MemberAvatarLink } from "../../core/members/MemberAvatar.tsx";
 import { UserLink, userProfilePath } from "../../core/members/UserLink.tsx";
 
 export type Translation =
@@ -69,19 +69,7 @@ export function ChatMessageRow({
   const time = messageTime(message.created_at);
   return (
     <div className={own ? "chat-row chat-row--own" : "chat-row"}>
-      <Link
-        className="chat-row__avatar"
-        to={userProfilePath(message.sender_id)}
-        tabIndex={-1}
-        aria-hidden="true"
-      >
-        <MemberAvatar
-          photo={sender?.photo_url}
-          initials={initials(sender)}
-          className="member-avatar"
-          size={36}
-        />
-      </Link>
+      <MemberAvatarLink className="chat-row__avatar" userId={message.sender_id} member={sender} size={36} />
       <div className="chat-row__body">
         <p className="chat-row__meta">
           <UserLink userId={message.sender_id} className="chat-row__name">

@@ -1,4 +1,7 @@
 import { useState } from "react";
+import { Link } from "react-router";
+import { initials, type MemberEntry } from "./display.ts";
+import { userProfilePath } from "./UserLink.tsx";
 
 interface MemberAvatarProps {
   /** The member's photo address, if they have one. */
@@ -25,5 +28,32 @@ export function MemberAvatar({ photo, initials, className, size }: MemberAvatarP
     >
       {shown ? <img src={shown} alt="" loading="lazy" onError={() => setFailedPhoto(shown)} /> : initials}
     </span>
+  );
+}
+
+/**
+ * A member's avatar as a link to their profile, beside a name link that says who it is: out of
+ * the tab order and hidden from assistive technology, so the profile is announced once.
+ */
+export function MemberAvatarLink({
+  userId,
+  member,
+  className,
+  size,
+}: {
+  userId: string;
+  member: MemberEntry | null | undefined;
+  className: string;
+  size: number;
+}) {
+  return (
+    <Link className={className} to={userProfilePath(userId)} tabIndex={-1} aria-hidden="true">
+      <MemberAvatar
+        photo={member?.photo_url}
+        initials={initials(member)}
+        className="member-avatar"
+        size={size}
+      />
+    </Link>
   );
 }
