@@ -402,6 +402,33 @@ test.describe("the boards as the backend answers", () => {
     await expectAccessible(page);
   });
 
+  test("scrolled to the end of a full board, the play button is clear of the bars and takes a tap", async ({
+    page,
+  }) => {
+    const full = Array.from({ length: 50 }, (_, i) => ({
+      user_id: `full-${i}`,
+      firstname: "Joueur",
+      lastname: String(i),
+      nickname: null,
+      photo_url: null,
+      daily_points: 100 - i,
+    }));
+    await serveBoards(page, { daily: full });
+    await page.goto("/app/classement");
+    await expect(rows(page)).toHaveCount(50);
+    await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
+    const play = page.getByRole("link", { name: "🎮 Jouer pour gagner des points" });
+    // Whatever lies on top of the button's middle, at the very end of the page.
+    const onTop = await play.evaluate((link) => {
+      const box = link.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && link.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    await play.click();
+    await expect(page).toHaveURL(/\/app\/jeux$/);
+  });
+
   test("show a member's photo, and their initials when it does not load", async ({ page, baseURL }) => {
     const member = (id: string, firstname: string, photo: string, points: number) => ({
       user_id: id,
