@@ -398,6 +398,14 @@ test("a card is reported, shared and translated", async ({ page }, testInfo) => 
 test("the demo feed as a student reads it, with pictures, pins and associations", async ({
   page,
 }, testInfo) => {
+  // The feed shows the newest posts only, and the tests beside this one publish their own: the
+  // read of the list asks for the demo's posts alone, so none of them is pushed out.
+  await page.route("**/api/query", async (route) => {
+    const body = route.request().postDataJSON() as { table?: string; filters?: unknown[]; head?: boolean };
+    if (body.table !== "posts" || body.head) return route.fallback();
+    const filters = [...(body.filters ?? []), { column: "id", op: "ilike", value: "demo-post-%" }];
+    return route.fallback({ postData: { ...body, filters } });
+  });
   await signInAs(page, DEMO.secondStudent);
   await openFeed(page);
   const pinned = page.locator("article.post-card").filter({ hasText: "Épinglé" });
