@@ -42,7 +42,7 @@ function OpenLightbox({ src, alt, onClose }: { src: string; alt: string; onClose
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it through the cancel event
     <dialog
       ref={dialog}
-      className="image-lightbox"
+      className="overlay-dialog image-lightbox"
       aria-label={alt || undefined}
       onCancel={(event) => {
         event.preventDefault();

@@ -111,7 +111,7 @@ function OpenReportModal({ onClose, onSubmit, targetLabel }: Omit<ReportModalPro
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it through the cancel event
     <dialog
       ref={dialog}
-      className="report-dialog"
+      className="overlay-dialog report-dialog"
       aria-labelledby={titleId}
       onCancel={(event) => {
         event.preventDefault();
