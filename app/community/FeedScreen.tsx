@@ -58,7 +58,7 @@ export function FeedScreen() {
   return (
     <div className="feed-screen">
       <header className="feed-screen__header">
-        <p className="feed-screen__kicker">{t("feed.kicker")}</p>
+        <p className="kicker feed-screen__kicker">{t("feed.kicker")}</p>
         <h1 className="feed-screen__title">{t("feed.title")}</h1>
         {tab === "fil" && <FeedHeaderAction />}
       </header>

@@ -219,7 +219,7 @@ export function GlobalChatPanel() {
   return (
     <section className="global-chat" aria-labelledby={titleId}>
       <header className="global-chat__header">
-        <p className="global-chat__kicker">{t("chat.kicker")}</p>
+        <p className="kicker global-chat__kicker">{t("chat.kicker")}</p>
         <h2 className="global-chat__title" id={titleId}>
           {t("chat.title")}
         </h2>
