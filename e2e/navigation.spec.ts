@@ -26,6 +26,18 @@ async function visitTab(page: Page, path: string) {
   expect((await marked).ok()).toBe(true);
 }
 
+/** Resolves once the page's unread counters have joined their change-feed channel. */
+function countersJoined(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on("websocket", (socket) =>
+      socket.on("framereceived", ({ payload }) => {
+        if (typeof payload === "string" && payload.includes('"joined"') && payload.includes("notif-counts-"))
+          resolve();
+      }),
+    );
+  });
+}
+
 async function openMenu(page: Page) {
   await bottomBar(page).getByRole("button", { name: /^Plus/ }).click();
   await expect(menuSheet(page)).toBeVisible();
@@ -213,7 +225,10 @@ test.describe("the unread badges", () => {
     // Both tabs the menu button sums are opened once, so only what comes next counts.
     await visitTab(page, "/app/calendrier");
     await visitTab(page, "/app/consultations");
+    // A row made before the counters listen would only be counted at the next poll.
+    const listening = countersJoined(page);
     await page.goto("/app/classement");
+    await listening;
     const entry = phone
       ? () => menuSheet(page).getByRole("link", { name: label })
       : () => sidebar(page).getByRole("link", { name: label });
