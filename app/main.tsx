@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { startNativeShell } from "./core/native.ts";
 import { App } from "./shell/App.tsx";
 import "./shell/global.css";
+import "./ui/ui.css";
 
 // The shell's preparations run beside the mount, which does not wait for them.
 void startNativeShell();

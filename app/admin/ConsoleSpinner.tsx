@@ -1,4 +1,4 @@
-import { Spinner } from "../shell/Spinner.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 
 /** The console's one centred spinner, shown by a section while its first load runs. */
 export function ConsoleSpinner() {

@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from "../shell/ScreenPlaceholder.tsx";
+import { ScreenPlaceholder } from "../ui/ScreenPlaceholder.tsx";
 
 export function AssociationDirectoryScreen() {
   return <ScreenPlaceholder title="Associations" />;

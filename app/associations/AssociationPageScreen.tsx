@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from "../shell/ScreenPlaceholder.tsx";
+import { ScreenPlaceholder } from "../ui/ScreenPlaceholder.tsx";
 
 export function AssociationPageScreen() {
   return <ScreenPlaceholder title="Page d'association" />;

@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from "../shell/ScreenPlaceholder.tsx";
+import { ScreenPlaceholder } from "../ui/ScreenPlaceholder.tsx";
 
 export function ConversationsScreen() {
   return <ScreenPlaceholder title="Messages" />;

@@ -3,7 +3,7 @@ import { Link, useSearchParams } from "react-router";
 import { useLocale } from "../core/i18n/LocaleProvider.tsx";
 import { useResetCountdown } from "../core/members/ResetCountdown.tsx";
 import { useSession } from "../core/session/SessionProvider.tsx";
-import { Spinner } from "../shell/Spinner.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import { BoardList } from "./leaderboards/BoardList.tsx";
 import { boardsLoading } from "./leaderboards/boards-state.ts";
 import { BOARD_TABS, LeaderboardTabs, panelId, tabId } from "./leaderboards/LeaderboardTabs.tsx";

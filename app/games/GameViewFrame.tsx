@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useRef } from "react";
 import { useLocale } from "../core/i18n/LocaleProvider.tsx";
-import { Spinner } from "../shell/Spinner.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import { type CatalogueEntry, catalogueEntry, GAME_ICON_PATH, gameName } from "./catalogue.ts";
 import { GAME_VIEWS } from "./game-views.ts";
 import type { OpenGame } from "./hub-state.ts";

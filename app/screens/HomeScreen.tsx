@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from "../shell/ScreenPlaceholder.tsx";
+import { ScreenPlaceholder } from "../ui/ScreenPlaceholder.tsx";
 
 export function HomeScreen() {
   return <ScreenPlaceholder title="Accueil" />;

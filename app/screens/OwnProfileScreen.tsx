@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from "../shell/ScreenPlaceholder.tsx";
+import { ScreenPlaceholder } from "../ui/ScreenPlaceholder.tsx";
 
 export function OwnProfileScreen() {
   return <ScreenPlaceholder title="Mon profil" />;

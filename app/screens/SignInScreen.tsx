@@ -5,7 +5,7 @@ import { openPrivacyPage, openTermsPage } from "../core/device/device.ts";
 import { useLocale } from "../core/i18n/LocaleProvider.tsx";
 import { inAppPath } from "../core/native.ts";
 import { useSession } from "../core/session/SessionProvider.tsx";
-import { BrandLogo } from "../shell/BrandLogo.tsx";
+import { BrandLogo } from "../ui/BrandLogo.tsx";
 import "./SignInScreen.css";
 
 interface LegalAddresses {

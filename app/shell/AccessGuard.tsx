@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { Link, useLocation } from "react-router";
 import { useSession } from "../core/session/SessionProvider.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import { DEFAULT_FEATURE, featureWithPreposition, guardOutcome, signInAddress } from "./access.ts";
-import { Spinner } from "./Spinner.tsx";
 
 interface AccessGuardProps {
   /** How the login wall names what needs an account. */

@@ -2,9 +2,9 @@ import { Suspense, useCallback, useState } from "react";
 import { BrowserRouter } from "react-router";
 import { LocaleProvider } from "../core/i18n/LocaleProvider.tsx";
 import { SessionProvider } from "../core/session/SessionProvider.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import { AppRoutes } from "./AppRoutes.tsx";
 import { ErrorScreen } from "./ErrorScreen.tsx";
-import { Spinner } from "./Spinner.tsx";
 import { SplashOverlay } from "./SplashOverlay.tsx";
 
 /**

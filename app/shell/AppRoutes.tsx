@@ -1,10 +1,10 @@
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect } from "react";
 import { Navigate, Route, Routes, useNavigate } from "react-router";
 import { setInAppNavigator } from "../core/native.ts";
+import { Spinner } from "../ui/Spinner.tsx";
 import { AccessGuard } from "./AccessGuard.tsx";
 import { NavigationShell } from "./NavigationShell.tsx";
 import { FALLBACK_PATH, ROUTE_TABLE, type RouteEntry, type ScreenName } from "./route-table.ts";
-import { Spinner } from "./Spinner.tsx";
 
 type Screen = LazyExoticComponent<ComponentType>;
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { BrandLogo } from "./BrandLogo.tsx";
+import { BrandLogo } from "../ui/BrandLogo.tsx";
 import { runSplashPhases, type SplashPhase } from "./splash.ts";
 
 /**

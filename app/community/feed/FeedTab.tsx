@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { FeedPost, PostingAssociation } from "../../../common/posts.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
 import { useSession } from "../../core/session/SessionProvider.tsx";
-import { Spinner } from "../../shell/Spinner.tsx";
+import { Spinner } from "../../ui/Spinner.tsx";
 import { useBlockedSet } from "../blocked-set.ts";
 import { FEED_COMPOSER_ID, feedComposer, useFeedComposer } from "./composer-toggle.ts";
 import {

@@ -18,7 +18,7 @@ import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
 import { displayName, initials } from "../../core/members/display.ts";
 import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
 import { useSession } from "../../core/session/SessionProvider.tsx";
-import { Spinner } from "../../shell/Spinner.tsx";
+import { Spinner } from "../../ui/Spinner.tsx";
 import { translateText } from "../translate-text.ts";
 import { ChatMessageRow, type Translation } from "./ChatMessageRow.tsx";
 import {

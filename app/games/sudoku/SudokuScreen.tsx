@@ -11,8 +11,8 @@ import {
   sudokuOfRun,
 } from "../../../common/sudoku.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
+import { ConfirmDialog } from "../../ui/ConfirmDialog.tsx";
 import type { GameViewProps } from "../game-views.ts";
-import { ConfirmDialog } from "../puzzle-frame/ConfirmDialog.tsx";
 import { PuzzleShell } from "../puzzle-frame/PuzzleShell.tsx";
 import { usePuzzleRun } from "../puzzle-frame/usePuzzleRun.ts";
 import { SudokuGrid } from "./SudokuGrid.tsx";

@@ -1,6 +1,6 @@
 import { Link } from "react-router";
 import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
-import { BrandLogo } from "../BrandLogo.tsx";
+import { BrandLogo } from "../../ui/BrandLogo.tsx";
 import { memberInitials } from "./nav-tables.ts";
 import type { ShellNavigation } from "./shell-navigation.ts";
 

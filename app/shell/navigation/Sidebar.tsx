@@ -2,7 +2,7 @@ import { Link } from "react-router";
 import { roleLabel } from "../../../common/roles.ts";
 import { SIDEBAR_BADGE_CAP } from "../../core/counters/badges.ts";
 import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
-import { BrandLogo } from "../BrandLogo.tsx";
+import { BrandLogo } from "../../ui/BrandLogo.tsx";
 import { NavBadge } from "./NavBadge.tsx";
 import {
   ADMIN_ENTRY,
