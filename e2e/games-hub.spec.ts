@@ -31,7 +31,7 @@ const gameCards = (page: Page) => page.locator("button.game-card");
 const card = (page: Page, name: string) => page.getByRole("button", { name: new RegExp(name) });
 const backButton = (page: Page) => page.getByRole("button", { name: "Retour aux jeux" });
 
-test("the hub shows the whole allowance until the count arrives, then what is left", async ({
+test("the hub says the count is on its way until it arrives, then what is left", async ({
   page,
   request,
 }) => {
@@ -48,9 +48,10 @@ test("the hub shows the whole allowance until the count arrives, then what is le
   });
 
   await page.goto("/app/jeux");
-  await expect(playsLine(page)).toHaveText("20 parties · restantes aujourd'hui");
+  // Until the count arrives, no figure is given for a fact.
+  await expect(playsLine(page)).toHaveText("Parties du jour…");
   await expect(gameCards(page)).toHaveCount(GAME_COUNT);
-  for (const button of await gameCards(page).all()) await expect(button).toBeEnabled();
+  await expect(card(page, "Sudoku")).toBeEnabled();
 
   releaseCount();
   await expect(playsLine(page)).toHaveText("15 parties · restantes aujourd'hui");
@@ -100,22 +101,21 @@ test("a card spends a play and opens its game under the back bar; back returns t
   const student = await openHub(page, request);
   await expect(playsLine(page)).toHaveText("20 parties · restantes aujourd'hui");
 
-  await card(page, "Quiz Culture G").click();
+  await card(page, "Sudoku").click();
   await expect(backButton(page)).toBeVisible();
   await expect(backButton(page)).toBeFocused();
   await expect(page.locator(".game-backbar")).toContainText("Reset");
   await expect(page.locator(".game-backbar__reset-time")).toHaveText(/^\d{1,2}h \d{2}m \d{2}s$/);
-  await expect(page.getByRole("heading", { level: 1, name: "Quiz Culture G" })).toBeVisible();
-  await expect(page.getByText("Ce jeu arrive bientôt.")).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1, name: /Sudoku/ })).toBeVisible();
   await expect(page).toHaveURL(/\/app\/jeux$/);
-  const runRecord = () => page.evaluate(() => JSON.parse(localStorage.getItem("game_run_quiz") ?? "null"));
+  const runRecord = () => page.evaluate(() => JSON.parse(localStorage.getItem("game_run_sudoku") ?? "null"));
   expect(await runRecord()).toMatchObject({ offset: 0 });
   await expectAccessible(page);
   await screenshot(page, "game-view");
 
   await backButton(page).click();
   await expect(playsLine(page)).toHaveText("19 parties · restantes aujourd'hui");
-  await expect(card(page, "Quiz Culture G")).toBeFocused();
+  await expect(card(page, "Sudoku")).toBeFocused();
 
   // The server counted the play; opening the game again spends another and registers another run.
   const counted = await callBackend(request, student.token, "/api/query", {
@@ -124,25 +124,63 @@ test("a card spends a play and opens its game under the back bar; back returns t
     select: "game",
     filters: [{ column: "user_id", op: "eq", value: student.id }],
   });
-  expect(counted.data).toEqual([{ game: "quiz" }]);
-  await card(page, "Quiz Culture G").click();
+  expect(counted.data).toEqual([{ game: "sudoku" }]);
+  await card(page, "Sudoku").click();
   await expect(backButton(page)).toBeVisible();
   expect(await runRecord()).toMatchObject({ offset: 1 });
   await backButton(page).click();
   await expect(playsLine(page)).toHaveText("18 parties · restantes aujourd'hui");
 });
 
+test("a game that is not built yet says so on its card, opens nothing and spends no play", async ({
+  page,
+  request,
+}) => {
+  const student = await openHub(page, request);
+  await expect(playsLine(page)).toHaveText("20 parties · restantes aujourd'hui");
+  const coming = card(page, "Chronologie");
+  await expect(coming).toBeDisabled();
+  await expect(coming).toContainText("Ce jeu arrive bientôt.");
+  await coming.click({ force: true });
+  await expect(backButton(page)).toHaveCount(0);
+  await expect(playsLine(page)).toHaveText("20 parties · restantes aujourd'hui");
+  const counted = await callBackend(request, student.token, "/api/query", {
+    action: "select",
+    table: "game_plays",
+    select: "game",
+    filters: [{ column: "user_id", op: "eq", value: student.id }],
+  });
+  expect(counted.data).toEqual([]);
+});
+
+test("a count the server does not give says so with a retry, instead of a full allowance", async ({
+  page,
+  request,
+}) => {
+  const student = await newStudent(request);
+  await spendPlays(request, student.id, 4);
+  await signInAs(page, student.schoolId);
+  const down = await outage(page, "**/api/query", (body) => body.table === "game_plays");
+  await page.goto("/app/jeux");
+  await expect(playsLine(page)).toHaveText(/^Parties restantes inconnues pour le moment\.\s*Réessayer$/);
+  await expect(playsLine(page)).not.toContainText("20");
+  await expectAccessible(page);
+  await screenshot(page, "hub-count-failed");
+
+  down.end();
+  await page.getByRole("button", { name: "Réessayer" }).click();
+  await expect(playsLine(page)).toHaveText("16 parties · restantes aujourd'hui");
+});
+
 test("the hub works from the keyboard alone", async ({ page, request }) => {
   await openHub(page, request);
-  const sudoku = card(page, "Sudoku");
-  await sudoku.focus();
-  await page.keyboard.press("Tab");
-  await expect(card(page, "Queens")).toBeFocused();
+  await expect(playsLine(page)).toHaveText("20 parties · restantes aujourd'hui");
+  await card(page, "Sudoku").focus();
   await page.keyboard.press("Enter");
   await expect(backButton(page)).toBeFocused();
-  await expect(page.getByRole("heading", { level: 1, name: "Queens" })).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1, name: /Sudoku/ })).toBeVisible();
   await page.keyboard.press("Enter");
-  await expect(card(page, "Queens")).toBeFocused();
+  await expect(card(page, "Sudoku")).toBeFocused();
   await expect(playsLine(page)).toHaveText("19 parties · restantes aujourd'hui");
 });
 
@@ -154,7 +192,7 @@ test("with 19 plays used the line is singular, and the last play leaves every ca
   await expect(playsLine(page)).toHaveText("1 partie · restante aujourd'hui");
   await screenshot(page, "hub-last-play");
 
-  await card(page, "Zip").click();
+  await card(page, "Sudoku").click();
   await expect(backButton(page)).toBeVisible();
   await backButton(page).click();
   await expect(playsLine(page)).toHaveText("Parties du jour épuisées");
@@ -188,11 +226,11 @@ test("plays spent on another device turn the hub exhausted without opening the g
   await expect(playsLine(page)).toHaveText("2 parties · restantes aujourd'hui");
   await spendPlays(request, student.id, 2);
 
-  await card(page, "Anagramme").click();
+  await card(page, "Sudoku").click();
   await expect(playsLine(page)).toHaveText("Parties du jour épuisées");
   await expect(backButton(page)).toHaveCount(0);
-  await expect(card(page, "Anagramme")).toBeDisabled();
-  expect(await page.evaluate(() => localStorage.getItem("game_run_anagram"))).toBeNull();
+  await expect(card(page, "Sudoku")).toBeDisabled();
+  expect(await page.evaluate(() => localStorage.getItem("game_run_sudoku"))).toBeNull();
 });
 
 test("a double press spends two plays and opens the game once, on the first run's offset", async ({

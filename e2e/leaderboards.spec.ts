@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { createMember } from "./support/members.ts";
+import { outage } from "./support/outage.ts";
 import { insertRows } from "./support/rows.ts";
 import { screenshot } from "./support/screenshots.ts";
 import { callBackend, createSession, DEMO, signInAs } from "./support/session.ts";
@@ -297,7 +298,11 @@ test.describe("a signed-in member", () => {
     );
     const deduction = lines.filter({ hasText: "Ajustement admin" }).filter({ hasText: "-10" });
     await expect(deduction.locator(".leaderboards-history__points--loss")).toHaveText("-10");
-    await expect(lines.filter({ hasText: "jeu_quiz" }).first()).toBeVisible();
+    // A mini-game's award is named by its game, never by the recorded kind.
+    await expect(
+      lines.filter({ hasText: /Quiz Culture G|Emoji Devinette|Vrai ou Faux|Anagramme/ }).first(),
+    ).toBeVisible();
+    await expect(historyPanel(page)).not.toContainText("jeu_");
     await expectAccessible(page);
     await screenshot(page, "member-history");
 
@@ -333,7 +338,7 @@ test.describe("a signed-in member", () => {
     await expect(lines.locator(".leaderboards-history__label")).toHaveText([
       "Ajustement admin",
       "Jeu gagné",
-      "jeu_quiz",
+      "Quiz Culture G",
     ]);
     await expect(lines.locator(".leaderboards-history__points")).toHaveText(["-5", "+0", "+5"]);
     await expect(lines.nth(0).locator(".leaderboards-history__points")).toHaveClass(/--loss/);
@@ -504,5 +509,26 @@ test.describe("the boards as the backend answers", () => {
     await tab(page, "Aujourd'hui").click();
     await expectRow(rows(page).nth(0), "🥇", "Yanis Benali", "15 pts");
     await expect(rowOf(page, member.name)).toHaveCount(0);
+  });
+});
+
+test.describe("a board the server does not give", () => {
+  test("says it could not be read, with a retry, instead of an empty board", async ({ page }) => {
+    const down = await outage(page, "**/api/query", (body) => body.table === "daily_leaderboard");
+    await page.goto("/app/classement");
+    const failure = panel(page).getByRole("alert");
+    await expect(failure).toContainText("Le classement ne peut pas être lu pour le moment.");
+    await expect(page.getByText("Personne n'a gagné de points aujourd'hui")).toHaveCount(0);
+    await expectAccessible(page);
+    await screenshot(page, "board-failed");
+    // The season's board was read: it shows as usual.
+    await tab(page, "Saison").click();
+    await expect(board(page, "Classement de la saison")).toBeVisible();
+
+    down.end();
+    await tab(page, "Aujourd'hui").click();
+    await panel(page).getByRole("button", { name: "Réessayer" }).click();
+    await expectRow(rows(page).nth(0), "🥇", "Yanis Benali", "15 pts");
+    await expect(panel(page).getByRole("alert")).toHaveCount(0);
   });
 });

@@ -188,6 +188,19 @@ test.describe("sign-in screen", () => {
     await expect(page.getByRole("alert")).toHaveText("Trop de requêtes, réessayez plus tard");
   });
 
+  test("a server that cannot be reached gets a French connection message, not the browser's", async ({
+    page,
+  }) => {
+    await page.goto("/app/login");
+    await page.route(PROXY, (route) => route.abort("connectionrefused"));
+    await fillAndSubmit(page, DEMO.student, "demo250001");
+    await expect(page.getByRole("alert")).toHaveText(
+      "Erreur de connexion : le serveur ne répond pas. Vérifie ta connexion, puis réessaie.",
+    );
+    await expect(submitButton(page)).toBeEnabled();
+    await expectAccessible(page);
+  });
+
   test("an unsafe return path falls back to home", async ({ page }) => {
     await page.goto("/app/login?redirect=%2F%2Fevil.example%2Fapp");
     await fillAndSubmit(page, DEMO.student, "demo250001");

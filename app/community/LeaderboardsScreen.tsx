@@ -81,6 +81,13 @@ export function LeaderboardsScreen() {
               {/* A reload keeps the rows in place under its spinner, so the focus stays where it is. */}
               {boardsLoading(boards) && rows.length === 0 ? (
                 <Spinner />
+              ) : boards.failed[tab] ? (
+                <div className="leaderboards-card leaderboards-failed" role="alert">
+                  <p>{t("leaderboard.load_error")}</p>
+                  <button type="button" className="button button--secondary" onClick={boards.retry}>
+                    {t("leaderboard.retry")}
+                  </button>
+                </div>
               ) : (
                 <BoardList tab={tab} rows={rows} userId={userId} loading={boardsLoading(boards)} />
               )}

@@ -1,7 +1,6 @@
 import { Suspense, useEffect, useRef } from "react";
 import { useLocale } from "../core/i18n/LocaleProvider.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { type CatalogueEntry, catalogueEntry, GAME_ICON_PATH, gameName } from "./catalogue.ts";
 import { GAME_VIEWS } from "./game-views.ts";
 import type { OpenGame } from "./hub-state.ts";
 
@@ -15,7 +14,6 @@ interface GameViewFrameProps {
 export function GameViewFrame({ open, countdown, onBack }: GameViewFrameProps) {
   const { t } = useLocale();
   const backButton = useRef<HTMLButtonElement>(null);
-  const entry = catalogueEntry(open.game);
   const Game = GAME_VIEWS[open.game];
 
   // The game starts at the top of the page, and the keyboard at the back button.
@@ -36,32 +34,12 @@ export function GameViewFrame({ open, countdown, onBack }: GameViewFrameProps) {
         </div>
       </div>
       <div className="game-view__body">
-        {Game ? (
+        {Game && (
           <Suspense fallback={<Spinner />}>
             <Game game={open.game} dayIndex={open.dayIndex} runOffset={open.runOffset} />
           </Suspense>
-        ) : (
-          <ComingGame entry={entry} />
         )}
       </div>
     </div>
-  );
-}
-
-/** Stands in for a game whose screen is not built yet. */
-function ComingGame({ entry }: { entry: CatalogueEntry }) {
-  const { t } = useLocale();
-  return (
-    <section className="game-coming">
-      <img
-        className="game-coming__icon"
-        src={`${GAME_ICON_PATH}${entry.icon}`}
-        alt=""
-        width={88}
-        height={88}
-      />
-      <h1 className="game-coming__title">{gameName(entry, t)}</h1>
-      <p className="game-coming__text">Ce jeu arrive bientôt.</p>
-    </section>
   );
 }

@@ -43,23 +43,33 @@ export function GamesHubScreen() {
     };
   }, []);
 
-  // The plays of this game day, counted once per opening of the screen and per user.
-  useEffect(() => {
-    dispatch({ type: "reset" });
-    if (!userId) return;
-    let live = true;
+  // The plays of this game day, counted once per opening of the screen and per user, and again
+  // when the player asks after a failed read. An answer for another user is dropped.
+  const countPlays = useCallback((player: string) => {
     void backend
       .from("game_plays")
       .select("id", { count: "exact", head: true })
-      .eq("user_id", userId)
+      .eq("user_id", player)
       .gte("created_at", gameDayStart(new Date()).toISOString())
       .then(({ count, error }) => {
-        if (live && !error) dispatch({ type: "counted", used: count ?? 0 });
+        if (!current.current.shown || current.current.userId !== player) return;
+        dispatch(
+          error || typeof count !== "number" ? { type: "count_failed" } : { type: "counted", used: count },
+        );
       });
-    return () => {
-      live = false;
-    };
-  }, [userId]);
+  }, []);
+
+  useEffect(() => {
+    dispatch({ type: "reset" });
+    if (userId) countPlays(userId);
+  }, [userId, countPlays]);
+
+  const recount = useCallback(() => {
+    const player = current.current.userId;
+    if (!player) return;
+    dispatch({ type: "counting" });
+    countPlays(player);
+  }, [countPlays]);
 
   const openGame = useCallback(async (game: GameId) => {
     const pressed = current.current;
@@ -91,6 +101,8 @@ export function GamesHubScreen() {
   return (
     <GamesHubView
       used={state.used}
+      count={state.count}
+      onRetryCount={recount}
       countdown={countdown}
       focusGame={state.lastGame}
       openFailed={openFailed}

@@ -3,9 +3,14 @@ import type { GameId } from "../../common/game-ids.ts";
 import { DAILY_PLAYS, remainingPlays } from "../../common/play-allowance.ts";
 import { useLocale } from "../core/i18n/LocaleProvider.tsx";
 import { type CatalogueEntry, GAME_CATALOGUE, GAME_ICON_PATH, gameName } from "./catalogue.ts";
+import { GAME_VIEWS } from "./game-views.ts";
+import type { HubState } from "./hub-state.ts";
 
 interface HubViewProps {
   used: number;
+  /** Whether the day's count is known; a failed read offers to read it again. */
+  count?: HubState["count"];
+  onRetryCount?(): void;
   countdown: string;
   /** The game just left, whose card takes the focus back. */
   focusGame: GameId | null;
@@ -15,7 +20,15 @@ interface HubViewProps {
 }
 
 /** The hub: the day's allowance, the countdown to the reset and a card per game. */
-export function GamesHubView({ used, countdown, focusGame, openFailed = false, onOpen }: HubViewProps) {
+export function GamesHubView({
+  used,
+  count = "known",
+  onRetryCount,
+  countdown,
+  focusGame,
+  openFailed = false,
+  onOpen,
+}: HubViewProps) {
   const { t } = useLocale();
   const remaining = remainingPlays(used);
   const exhausted = remaining === 0;
@@ -34,12 +47,14 @@ export function GamesHubView({ used, countdown, focusGame, openFailed = false, o
 
   const card = (entry: CatalogueEntry) => {
     const daily = entry.accent === "daily";
+    // A game whose screen is not built yet opens nothing, so it spends no play.
+    const coming = GAME_VIEWS[entry.id] === undefined;
     return (
       <li key={entry.id}>
         <button
           type="button"
-          className={`game-card game-card--${entry.accent}`}
-          disabled={exhausted}
+          className={`game-card game-card--${entry.accent}${coming ? " game-card--coming" : ""}`}
+          disabled={exhausted || coming}
           data-game={entry.id}
           ref={(element) => {
             if (element) cards.current.set(entry.id, element);
@@ -57,7 +72,7 @@ export function GamesHubView({ used, countdown, focusGame, openFailed = false, o
           <span className="game-card__text">
             {daily && <span className="game-card__badge">{t("games.daily_badge")}</span>}
             <span className="game-card__name">{gameName(entry, t)}</span>
-            <span className="game-card__tagline">{t(entry.taglineKey)}</span>
+            <span className="game-card__tagline">{coming ? t("games.coming") : t(entry.taglineKey)}</span>
           </span>
           <span className="game-card__go" aria-hidden="true">
             →
@@ -83,20 +98,34 @@ export function GamesHubView({ used, countdown, focusGame, openFailed = false, o
 
       <section className={`games-plays${exhausted ? " games-plays--exhausted" : ""}`} aria-live="polite">
         <div className="games-plays__bar" aria-hidden="true">
-          <span className="games-plays__fill" style={{ width: `${(remaining / DAILY_PLAYS) * 100}%` }} />
+          <span
+            className="games-plays__fill"
+            style={{ width: count === "known" ? `${(remaining / DAILY_PLAYS) * 100}%` : "0%" }}
+          />
         </div>
-        <p className="games-plays__line">
-          {exhausted ? (
-            t("games.plays_exhausted")
-          ) : (
-            <>
-              <strong>
-                {t(remaining === 1 ? "games.plays_count" : "games.plays_count_plural", { n: remaining })}
-              </strong>{" "}
-              {t(remaining === 1 ? "games.plays_remaining" : "games.plays_remaining_plural")}
-            </>
-          )}
-        </p>
+        {count === "failed" ? (
+          <p className="games-plays__line games-plays__line--unknown">
+            {t("games.plays_unknown")}{" "}
+            <button type="button" className="games-plays__retry" onClick={() => onRetryCount?.()}>
+              {t("games.retry")}
+            </button>
+          </p>
+        ) : count === "reading" ? (
+          <p className="games-plays__line">{t("games.plays_reading")}</p>
+        ) : (
+          <p className="games-plays__line">
+            {exhausted ? (
+              t("games.plays_exhausted")
+            ) : (
+              <>
+                <strong>
+                  {t(remaining === 1 ? "games.plays_count" : "games.plays_count_plural", { n: remaining })}
+                </strong>{" "}
+                {t(remaining === 1 ? "games.plays_remaining" : "games.plays_remaining_plural")}
+              </>
+            )}
+          </p>
+        )}
       </section>
 
       {openFailed && (

@@ -15,6 +15,11 @@ export interface OpenGame {
 export interface HubState {
   /** Plays used this game day: 0 until the count arrives, then kept in step by the grants. */
   used: number;
+  /**
+   * Whether the day's count is known: until it arrives, or when its read failed, the plays line
+   * does not pass 0 used for a fact.
+   */
+  count: "reading" | "known" | "failed";
   open: OpenGame | null;
   /** How many games this screen has opened so far. */
   openings: number;
@@ -25,7 +30,10 @@ export interface HubState {
 export type HubAction =
   /** The signed-in user changed: the count starts over. */
   | { type: "reset" }
+  | { type: "counting" }
   | { type: "counted"; used: number }
+  /** The day's count could not be read. */
+  | { type: "count_failed" }
   /**
    * A play was granted and its run registered. `openingsAtPress` is `openings` when the card
    * was pressed: only a press made since the last opening opens the game, once.
@@ -35,15 +43,29 @@ export type HubAction =
   | { type: "spent" }
   | { type: "back" };
 
-export const initialHubState: HubState = { used: 0, open: null, openings: 0, lastGame: null };
+export const initialHubState: HubState = {
+  used: 0,
+  count: "reading",
+  open: null,
+  openings: 0,
+  lastGame: null,
+};
 
 export function hubReducer(state: HubState, action: HubAction): HubState {
   switch (action.type) {
     case "reset":
       return { ...initialHubState, openings: state.openings };
+    case "counting":
+      return { ...state, count: state.count === "known" ? "known" : "reading" };
     case "counted":
       // A count read before a play granted meanwhile must not take that play back.
-      return { ...state, used: Math.max(state.used, DAILY_PLAYS - remainingPlays(action.used)) };
+      return {
+        ...state,
+        count: "known",
+        used: Math.max(state.used, DAILY_PLAYS - remainingPlays(action.used)),
+      };
+    case "count_failed":
+      return state.count === "known" ? state : { ...state, count: "failed" };
     case "granted": {
       const used = Math.min(DAILY_PLAYS, state.used + 1);
       if (state.open !== null || action.openingsAtPress !== state.openings) return { ...state, used };
@@ -52,7 +74,7 @@ export function hubReducer(state: HubState, action: HubAction): HubState {
       return { ...state, used, open, openings: opening, lastGame: action.game };
     }
     case "spent":
-      return { ...state, used: DAILY_PLAYS };
+      return { ...state, count: "known", used: DAILY_PLAYS };
     case "back":
       return { ...state, open: null };
   }

@@ -51,3 +51,38 @@ describe("the boards as loads answer", () => {
     expect(boardsLoading(run({ type: "started" }, { type: "started" }, { type: "closed" }))).toBe(false);
   });
 });
+
+describe("a board that could not be read", () => {
+  it.each([
+    ["a first read that failed", [{ load: 1, daily: null, season: [] }], { daily: true, season: false }],
+    [
+      "a failed reload after a good read",
+      [
+        { load: 1, daily: [], season: [] },
+        { load: 2, daily: null, season: null },
+      ],
+      { daily: false, season: false },
+    ],
+    [
+      "a good retry after a failure",
+      [
+        { load: 1, daily: null, season: null },
+        { load: 2, daily: [], season: null },
+      ],
+      { daily: false, season: true },
+    ],
+  ] as const)("%s", (_case, answers, failed) => {
+    const state = run(
+      ...answers.flatMap((answer): BoardsAction[] => [
+        { type: "started" },
+        {
+          type: "answered",
+          load: answer.load,
+          daily: answer.daily ? [...answer.daily] : null,
+          season: answer.season ? [...answer.season] : null,
+        },
+      ]),
+    );
+    expect(state.failed).toEqual(failed);
+  });
+});

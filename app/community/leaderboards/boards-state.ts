@@ -11,6 +11,11 @@ export interface BoardsState {
   season: SeasonBoardRow[];
   running: number;
   shown: { daily: number; season: number };
+  /**
+   * A board whose latest read failed before any of its reads succeeded: the screen says it could
+   * not be read instead of showing an empty board as a fact.
+   */
+  failed: { daily: boolean; season: boolean };
 }
 
 export type BoardsAction =
@@ -30,12 +35,18 @@ export const initialBoards: BoardsState = {
   season: [],
   running: 0,
   shown: { daily: 0, season: 0 },
+  failed: { daily: false, season: false },
 };
 
 export function boardsReducer(state: BoardsState, action: BoardsAction): BoardsState {
   if (action.type === "started") return { ...state, running: state.running + 1 };
   if (action.type === "closed") return { ...state, running: 0 };
-  const next: BoardsState = { ...state, running: Math.max(0, state.running - 1), shown: { ...state.shown } };
+  const next: BoardsState = {
+    ...state,
+    running: Math.max(0, state.running - 1),
+    shown: { ...state.shown },
+    failed: { ...state.failed },
+  };
   if (action.daily && action.load > state.shown.daily) {
     next.daily = action.daily;
     next.shown.daily = action.load;
@@ -44,6 +55,8 @@ export function boardsReducer(state: BoardsState, action: BoardsAction): BoardsS
     next.season = action.season;
     next.shown.season = action.load;
   }
+  next.failed.daily = next.shown.daily === 0 && action.daily === null;
+  next.failed.season = next.shown.season === 0 && action.season === null;
   return next;
 }
 

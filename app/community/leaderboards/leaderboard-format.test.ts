@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { isMiniGameAction, POINT_ACTIONS } from "../../../common/points.ts";
 import { translate } from "../../core/i18n/translate.ts";
 import {
+  actionLabel,
   boardInitials,
   boardName,
   boardRankLabel,
@@ -85,8 +86,9 @@ describe("history lines", () => {
     ["its English label", { action: "jeu_du_jour", points: 10 }, english, "Daily game", "+10", false],
     ["an admin deduction", { action: "admin_manual", points: -5 }, french, "Ajustement admin", "-5", true],
     ["zero points", { action: "game_win", points: 0 }, french, "Jeu gagné", "+0", false],
-    ["a mini-game's raw kind", { action: "jeu_quiz", points: 5 }, french, "jeu_quiz", "+5", false],
-    ["an unknown kind", { action: "kicker", points: 1 }, french, "kicker", "+1", false],
+    ["a mini-game's award", { action: "jeu_quiz", points: 5 }, french, "Quiz Culture G", "+5", false],
+    ["its English name", { action: "jeu_emoji", points: 5 }, english, "Emoji Guess", "+5", false],
+    ["an unknown kind", { action: "kicker", points: 1 }, french, "Points", "+1", false],
   ])("%s", (_case, row, t, label, points, loss) => {
     expect(historyLine({ ...row, created_at: at }, t, "Europe/Paris")).toEqual({
       label,
@@ -96,12 +98,14 @@ describe("history lines", () => {
     });
   });
 
-  it("labels every award kind the backend records but the mini-games', in both languages", () => {
-    const labelled = POINT_ACTIONS.filter((action) => !isMiniGameAction(action));
-    expect(labelled.length).toBeGreaterThan(0);
-    for (const action of labelled) {
-      for (const t of [french, english])
-        expect(t(`leaderboard.action_${action}`)).not.toMatch(/^leaderboard\./);
+  it("labels every award kind the backend records in words, in both languages", () => {
+    expect(POINT_ACTIONS.some(isMiniGameAction)).toBe(true);
+    for (const action of POINT_ACTIONS) {
+      for (const t of [french, english]) {
+        const label = actionLabel(action, t);
+        expect(label).not.toMatch(/^(leaderboard|games)\.|_/);
+        expect(label).not.toBe(action);
+      }
     }
   });
 

@@ -70,16 +70,16 @@ export function boardInitials(row: Pick<BoardRow, "firstname" | "lastname">): st
   return nameInitials(row);
 }
 
-/**
- * The award kinds with a label of their own: every kind but the mini-games', whose kind shows
- * as recorded, as does a kind this client does not know.
- */
+/** The award kinds with a label of their own; a mini-game's award is labelled by the game's name. */
 const LABELLED_ACTIONS: ReadonlySet<string> = new Set(
   POINT_ACTIONS.filter((action) => !isMiniGameAction(action)),
 );
 
+/** A person's words for an award kind: never the recorded key, even for a kind this client does not know. */
 export function actionLabel(action: string, t: (key: string) => string): string {
-  return LABELLED_ACTIONS.has(action) ? t(`leaderboard.action_${action}`) : action;
+  if (LABELLED_ACTIONS.has(action)) return t(`leaderboard.action_${action}`);
+  if (isMiniGameAction(action)) return t(`games.title_${action.slice("jeu_".length)}`);
+  return t("leaderboard.action_other");
 }
 
 const historyDateFormats = new Map<string, Intl.DateTimeFormat>();

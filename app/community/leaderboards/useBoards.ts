@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from "react";
+import { useCallback, useEffect, useReducer, useRef } from "react";
 import { nextGameDayStart } from "../../../common/game-day.ts";
 import { boardsReducer, initialBoards } from "./boards-state.ts";
 import { readBoards, watchAwards } from "./leaderboard-api.ts";
@@ -15,6 +15,7 @@ export function useBoards() {
   const [state, dispatch] = useReducer(boardsReducer, initialBoards);
   // Numbers loads across the screen's whole life, so a newer load always has a larger number.
   const loads = useRef(0);
+  const reload = useRef<() => void>(() => undefined);
 
   useEffect(() => {
     let shown = true;
@@ -25,6 +26,7 @@ export function useBoards() {
         if (shown) dispatch({ type: "answered", load: number, ...answer });
       });
     };
+    reload.current = load;
 
     load();
     const stopWatching = watchAwards(load);
@@ -50,5 +52,6 @@ export function useBoards() {
     };
   }, []);
 
-  return state;
+  const retry = useCallback(() => reload.current(), []);
+  return { ...state, retry };
 }

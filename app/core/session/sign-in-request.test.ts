@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { requestSignIn, SignInError } from "./sign-in-request.ts";
+import { requestSignIn, SignInError, UNREACHABLE_MESSAGE } from "./sign-in-request.ts";
 
 const user = { id: "acc-1", school_id: "250001", role: "etudiant", created_at: "", last_login: null };
 const accepted = JSON.stringify({ data: { prenoms: "Léa" }, session: { token: "tok", user } });
@@ -55,11 +55,13 @@ describe("sign-in reply", () => {
     expect(log).toHaveBeenCalledWith("[Auth] Tivelio response is not JSON:", body.slice(0, 200));
   });
 
-  it("fails with the platform's message when the proxy cannot be reached", async () => {
+  it("fails with a French connection message, not the browser's, when the proxy cannot be reached", async () => {
     const unreachable = vi.fn(async () => {
       throw new TypeError("Failed to fetch");
     });
-    expect((await attempt(unreachable as typeof fetch)).message).toBe("Failed to fetch");
+    const { message } = await attempt(unreachable as typeof fetch);
+    expect(message).toBe(UNREACHABLE_MESSAGE);
+    expect(message).toMatch(/^Erreur de connexion/);
   });
 
   it("posts JSON credentials, the password as typed, and reads the session", async () => {

@@ -1,5 +1,9 @@
 import type { UserRow } from "../../../common/records.ts";
 
+/** A request that could not reach the server at all. */
+export const UNREACHABLE_MESSAGE =
+  "Erreur de connexion : le serveur ne répond pas. Vérifie ta connexion, puis réessaie.";
+
 /** A sign-in refused or failed; `message` is what the sign-in screen shows. */
 export class SignInError extends Error {
   override name = "SignInError";
@@ -54,8 +58,9 @@ export async function requestSignIn({
       body: JSON.stringify({ username: schoolId, password }),
     });
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    throw new SignInError(message || "Erreur de connexion");
+    // The browser's own words ("Failed to fetch") would show in English inside a French form.
+    log("[Auth] sign-in request could not be sent:", error instanceof Error ? error.message : String(error));
+    throw new SignInError(UNREACHABLE_MESSAGE);
   }
 
   let text = "";
