@@ -56,6 +56,8 @@ export function checkBinding(
       return { ok: false, message: `Colonne inconnue : « ${table}.${column} »` };
     }
     if (value.length > MAX_FILTER_VALUE) return { ok: false, message: "Valeur de filtre trop longue" };
+    // No column holds a NUL character, and the database refuses one in any text it is given.
+    if (value.includes("\u0000")) return { ok: false, message: "Valeur de filtre invalide" };
     parsedFilter = { column, value };
   }
   return { ok: true, binding: { event: event as ChangeBinding["event"], table, filter: parsedFilter } };

@@ -85,14 +85,48 @@ describe.each(testDatabaseKinds())("change log (%s)", (kind) => {
     const filtered = { account, binding: { ...subscriber.binding, filter: { column: "c69", value: "70" } } };
     const missed = { account, binding: { ...subscriber.binding, filter: { column: "c69", value: "7" } } };
     const entry = { id: 1, table: "rt_wide", operation: "UPDATE" as const, createdAt: "" };
-    const deliveries = await evaluateEntry(t.db, feed, { ...entry, newRow: row, oldRow: { ...row, c0: 0 } }, [
-      subscriber,
-      filtered,
-      missed,
-    ]);
+    const { deliveries, failed } = await evaluateEntry(
+      t.db,
+      feed,
+      { ...entry, newRow: row, oldRow: { ...row, c0: 0 } },
+      [subscriber, filtered, missed],
+    );
+    expect(failed).toEqual([]);
     expect(deliveries.map((d) => d.subscriber)).toEqual([subscriber, filtered]);
     expect(deliveries[0]!.new).toEqual(row);
     // The old row failed the read rule: it is not sent.
     expect(deliveries[0]!.old).toBeNull();
+  });
+
+  it("a binding the database cannot evaluate fails alone, the others still get the change", async () => {
+    const feed = (await loadFeedTables(t.db, await loadCatalog(t.db))).get("members")!;
+    const binding = { event: "*" as const, table: "members" };
+    const everyone = { account, binding: { ...binding, filter: null } };
+    const own = { account, binding: { ...binding, filter: { column: "id", value: account } } };
+    // Values a join refuses, as if one had slipped through: each breaks the query it is in.
+    const broken = [
+      { account, binding: { ...binding, filter: { column: "id", value: "a\u0000b" } } },
+      { account, binding: { ...binding, filter: { column: "points", value: "many" } } },
+    ];
+    const [row] = await t.db.transaction((tx) =>
+      tx.query<Record<string, unknown>>("SELECT to_jsonb(m) AS row FROM members m WHERE id = $1", [account]),
+    );
+    const entry = {
+      id: 1,
+      table: "members",
+      operation: "UPDATE" as const,
+      createdAt: "",
+      newRow: row!.row as Record<string, unknown>,
+      oldRow: row!.row as Record<string, unknown>,
+    };
+    const { deliveries, failed } = await evaluateEntry(t.db, feed, entry, [
+      everyone,
+      broken[0]!,
+      own,
+      broken[1]!,
+    ]);
+    expect(deliveries.map((d) => d.subscriber)).toEqual([everyone, own]);
+    expect(deliveries[1]!.new).toMatchObject({ id: account });
+    expect(failed.map((f) => f.subscriber)).toEqual(broken);
   });
 });

@@ -149,55 +149,104 @@ export function deliveryQuery(feed: FeedTable, filterColumns: string[]): string 
      WHERE s.can_new OR s.can_old`;
 }
 
+/** What one entry gives its subscribers: their deliveries, and the subscribers it failed for. */
+export interface EntryEvaluation<S extends FeedSubscriber> {
+  deliveries: Array<Delivery<S>>;
+  /** Subscribers whose binding made the evaluation fail; every other subscriber was evaluated. */
+  failed: Array<{ subscriber: S; error: unknown }>;
+}
+
+interface SubscriberGroup<S extends FeedSubscriber> {
+  account: string | null;
+  filterColumn: string | null;
+  filterValue: string | null;
+  members: S[];
+}
+
+/** Subscribers with the same account and filter share one row of the delivery query. */
+function groupSubscribers<S extends FeedSubscriber>(subscribers: S[]): Array<SubscriberGroup<S>> {
+  const groups = new Map<string, SubscriberGroup<S>>();
+  for (const subscriber of subscribers) {
+    const { filter } = subscriber.binding;
+    const key = JSON.stringify([subscriber.account, filter?.column ?? null, filter?.value ?? null]);
+    let group = groups.get(key);
+    if (!group) {
+      group = {
+        account: subscriber.account,
+        filterColumn: filter?.column ?? null,
+        filterValue: filter?.value ?? null,
+        members: [],
+      };
+      groups.set(key, group);
+    }
+    group.members.push(subscriber);
+  }
+  return [...groups.values()];
+}
+
+async function evaluateGroups<S extends FeedSubscriber>(
+  db: Database,
+  feed: FeedTable,
+  entry: ChangeEntry,
+  groups: Array<SubscriberGroup<S>>,
+): Promise<Array<Delivery<S>>> {
+  const columns = [
+    ...new Set(groups.flatMap((group) => (group.filterColumn === null ? [] : [group.filterColumn]))),
+  ].sort();
+  const rows = await db.transaction((tx) =>
+    tx.query<{ sub: number; new: Record<string, unknown> | null; old: Record<string, unknown> | null }>(
+      deliveryQuery(feed, columns),
+      [
+        groups.map((_, i) => i),
+        groups.map((group) => group.account),
+        groups.map((group) => group.filterColumn),
+        groups.map((group) => group.filterValue),
+        entry.newRow === null ? null : JSON.stringify(entry.newRow),
+        entry.oldRow === null ? null : JSON.stringify(entry.oldRow),
+      ],
+    ),
+  );
+  const deliveries: Array<Delivery<S>> = [];
+  for (const row of rows) {
+    for (const subscriber of groups[row.sub]?.members ?? []) {
+      deliveries.push({ subscriber, new: row.new, old: row.old });
+    }
+  }
+  return deliveries;
+}
+
 /**
- * Evaluates one entry for its subscribers in one query. Subscribers with the same account and
- * filter share one row of the query.
+ * Evaluates one entry for its subscribers in one query. Should that query fail, each group of
+ * subscribers is evaluated on its own, so a binding the database cannot evaluate fails alone and
+ * the others still receive the change.
  */
 export async function evaluateEntry<S extends FeedSubscriber>(
   db: Database,
   feed: FeedTable,
   entry: ChangeEntry,
   subscribers: S[],
-): Promise<Array<Delivery<S>>> {
-  const keys = new Map<string, number>();
-  const accounts: Array<string | null> = [];
-  const filterColumns: Array<string | null> = [];
-  const filterValues: Array<string | null> = [];
-  const subscriberKeys: number[] = [];
-  for (const subscriber of subscribers) {
-    const { filter } = subscriber.binding;
-    const key = JSON.stringify([subscriber.account, filter?.column ?? null, filter?.value ?? null]);
-    let index = keys.get(key);
-    if (index === undefined) {
-      index = accounts.length;
-      keys.set(key, index);
-      accounts.push(subscriber.account);
-      filterColumns.push(filter?.column ?? null);
-      filterValues.push(filter?.value ?? null);
+): Promise<EntryEvaluation<S>> {
+  const groups = groupSubscribers(subscribers);
+  const order = new Map(subscribers.map((subscriber, i) => [subscriber, i]));
+  const inOrder = (deliveries: Array<Delivery<S>>) =>
+    deliveries.sort((a, b) => order.get(a.subscriber)! - order.get(b.subscriber)!);
+  try {
+    return { deliveries: inOrder(await evaluateGroups(db, feed, entry, groups)), failed: [] };
+  } catch (error) {
+    if (groups.length === 1) {
+      return { deliveries: [], failed: groups[0]!.members.map((subscriber) => ({ subscriber, error })) };
     }
-    subscriberKeys.push(index);
   }
-  const columns = [...new Set(filterColumns.filter((column): column is string => column !== null))].sort();
-  const rows = await db.transaction((tx) =>
-    tx.query<{ sub: number; new: Record<string, unknown> | null; old: Record<string, unknown> | null }>(
-      deliveryQuery(feed, columns),
-      [
-        accounts.map((_, i) => i),
-        accounts,
-        filterColumns,
-        filterValues,
-        entry.newRow === null ? null : JSON.stringify(entry.newRow),
-        entry.oldRow === null ? null : JSON.stringify(entry.oldRow),
-      ],
-    ),
-  );
-  const byKey = new Map(rows.map((row) => [row.sub, row]));
-  const deliveries: Array<Delivery<S>> = [];
-  subscribers.forEach((subscriber, i) => {
-    const row = byKey.get(subscriberKeys[i]!);
-    if (row) deliveries.push({ subscriber, new: row.new, old: row.old });
-  });
-  return deliveries;
+  const evaluation: EntryEvaluation<S> = { deliveries: [], failed: [] };
+  for (const group of groups) {
+    try {
+      evaluation.deliveries.push(...(await evaluateGroups(db, feed, entry, [group])));
+    } catch (error) {
+      evaluation.failed.push(...group.members.map((subscriber) => ({ subscriber, error })));
+    }
+  }
+  inOrder(evaluation.deliveries);
+  return evaluation;
 }
 
 /**

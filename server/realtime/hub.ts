@@ -354,7 +354,8 @@ export class RealtimeHub {
       (subscription) => subscription.binding.event === "*" || subscription.binding.event === entry.operation,
     );
     if (!feed || candidates.length === 0) return;
-    const deliveries = await evaluateEntry(this.ctx.db, feed, entry, candidates);
+    const { deliveries, failed } = await evaluateEntry(this.ctx.db, feed, entry, candidates);
+    for (const { subscriber, error } of failed) this.dropSubscription(subscriber, error);
     // One message per channel of a socket, naming the bindings it answers.
     const messages = new Map<
       JoinedChannel,
@@ -442,6 +443,22 @@ export class RealtimeHub {
       set?.delete(subscription);
       if (set?.size === 0) this.byTable.delete(subscription.binding.table);
     }
+  }
+
+  /**
+   * A binding the database could not evaluate is removed, so it cannot fail the next entries
+   * either; its socket keeps its other bindings and channels.
+   */
+  private dropSubscription(subscription: Subscription, cause: unknown): void {
+    const { channel, binding } = subscription;
+    const index = channel.subscriptions.indexOf(subscription);
+    if (index < 0) return;
+    channel.subscriptions.splice(index, 1);
+    const set = this.byTable.get(binding.table);
+    set?.delete(subscription);
+    if (set?.size === 0) this.byTable.delete(binding.table);
+    const where = binding.filter ? `${binding.table}.${binding.filter.column}` : binding.table;
+    this.logError(new Error(`change feed: a binding on ${where} failed and was dropped`, { cause }));
   }
 
   private index(subscription: Subscription): void {

@@ -248,6 +248,12 @@ describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (k
       ["unknown filter column", { event: "*", table: "rt_notes", filter: "nope=eq.1" }, "Colonne inconnue"],
       ["other operator", { event: "*", table: "rt_notes", filter: "id=gt.1" }, "Filtre invalide"],
       ["value of the wrong type", { event: "*", table: "rt_notes", filter: "id=eq.abc" }, "Valeur de filtre"],
+      [
+        "NUL in a text value",
+        { event: "*", table: "rt_notes", filter: "body=eq.a\u0000b" },
+        "Valeur de filtre",
+      ],
+      ["NUL in a number", { event: "*", table: "rt_notes", filter: "id=eq.1\u0000" }, "Valeur de filtre"],
       ["unknown event", { event: "TRUNCATE", table: "rt_notes" }, "Événement"],
       ["table clients may not name", { event: "*", table: "sessions" }, "Table inconnue"],
       ["table without a feed", { event: "*", table: "rt_untracked" }, "ne diffuse pas"],
@@ -263,6 +269,16 @@ describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (k
     const id = await insertNote({ owner: alice.id, visible: true });
     await waitFor(() => student.changes["good binding"]!.some((c) => c.new.id === id));
     for (const [label, , refusal] of cases) if (refusal) expect(student.changes[label]).toEqual([]);
+  });
+
+  it("a visitor's filter holding NUL is refused, and the tables it named keep delivering to everyone", async () => {
+    const poisoned = (table: string): ChangeBinding => ({ event: "*", table, filter: "id=eq.a\u0000b" });
+    const visitor = await listen(null, { users: poisoned("users"), notes: poisoned("rt_notes") });
+    const refused = visitor.statuses.find((s) => s.status === "joined")?.detail?.refusedBindings ?? [];
+    expect(refused.map((r) => r.message)).toEqual(["Valeur de filtre invalide", "Valeur de filtre invalide"]);
+    const student = await listen(bob.token, { all: notes });
+    const id = await insertNote({ owner: bob.id, visible: false });
+    await waitFor(() => student.changes.all!.some((c) => c.new.id === id));
   });
 
   it("a join rule keeps a channel to those it names", async () => {
