@@ -32,4 +32,8 @@ export const GAME_VIEWS: Partial<Record<GameId, GameView>> = {
     () => import("./sudoku/SudokuScreen.tsx"),
     (m) => m.SudokuScreen,
   ),
+  queens: lazyGameView(
+    () => import("./queens/QueensScreen.tsx"),
+    (m) => m.QueensScreen,
+  ),
 };

@@ -87,13 +87,13 @@ export function SudokuScreen({ dayIndex, runOffset }: GameViewProps) {
       emoji="🔢"
       title={t("sudoku.title")}
       actions={
-        <button type="button" className="sudoku-reset" onClick={() => setConfirmingReset(true)}>
+        <button type="button" className="puzzle-action" onClick={() => setConfirmingReset(true)}>
           <span aria-hidden="true">↺ </span>
           {t("sudoku.reset_all")}
         </button>
       }
     >
-      <p className="sudoku-rules">
+      <p className="puzzle-rules">
         {t("sudoku.rules_pre")} <strong>{t("sudoku.rules_digits")}</strong> {t("sudoku.rules_mid")}{" "}
         <strong>3×3</strong> {t("sudoku.rules_post")}
       </p>

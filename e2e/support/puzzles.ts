@@ -1,0 +1,43 @@
+import { expect, type Page } from "@playwright/test";
+import { nextGameDayStart } from "../../common/game-day.ts";
+
+/** A puzzle is drawn on the device from the game day: keep clear of the 09:30 reset while it plays. */
+export async function awayFromTheReset(): Promise<void> {
+  const untilReset = nextGameDayStart(new Date()).getTime() - Date.now();
+  if (untilReset < 90_000) await new Promise((resolve) => setTimeout(resolve, untilReset + 1_000));
+}
+
+/** Opens a timed puzzle from the hub and waits until its run has started (its bottom action is out). */
+export async function openPuzzle(page: Page, card: string, heading: string, action: string): Promise<void> {
+  await page.getByRole("button", { name: new RegExp(card) }).click();
+  await expect(page.getByRole("heading", { level: 1, name: heading })).toBeVisible();
+  await expect(page.getByRole("button", { name: action })).toBeVisible();
+}
+
+/** The bodies of the ranked finishes the page sends. */
+export function watchFinishes(page: Page): string[] {
+  const finishes: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/api/rpc/finish_puzzle")) finishes.push(request.postData() ?? "");
+  });
+  return finishes;
+}
+
+/** The result banner's text once a ranked finish answered: time, position and total. */
+export const RANKED_BANNER = /^🎉 Terminé en \d{2}:\d{2} · Position #\d+ sur \d+ aujourd'hui$/;
+
+/** The result banner's text after a training run. */
+export const TRAINING_BANNER = /^🎉 Terminé en \d{2}:\d{2} · Entraînement \(hors classement\)$/;
+
+/** Holds the matching backend calls until `release()`, as a slow network would. */
+export async function holdCalls(page: Page, url: string): Promise<{ release(): void }> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { release: () => release() };
+}
