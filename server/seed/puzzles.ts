@@ -1,9 +1,13 @@
 import type { SeedStep } from "./steps.ts";
 
-/** Ranked sudoku times of today, so the day's ranking is never empty in the demo. */
+/** Ranked times of today for each daily puzzle, so no day's ranking is empty in the demo. */
 const TODAY_TIMES = [
   { schoolId: "250200", game: "sudoku", durationMs: 192_400, mistakes: 1, minutesAgo: 35 },
   { schoolId: "250100", game: "sudoku", durationMs: 245_900, mistakes: 0, minutesAgo: 20 },
+  { schoolId: "250100", game: "queens", durationMs: 98_700, mistakes: 0, minutesAgo: 42 },
+  { schoolId: "250200", game: "queens", durationMs: 131_200, mistakes: 2, minutesAgo: 28 },
+  { schoolId: "250200", game: "zip", durationMs: 47_300, mistakes: 0, minutesAgo: 31 },
+  { schoolId: "250100", game: "zip", durationMs: 62_800, mistakes: 0, minutesAgo: 12 },
 ];
 
 /** The demo school's puzzle times, refreshed at every start. */
