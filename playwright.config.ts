@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, freemem, tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 
@@ -48,7 +48,10 @@ export default defineConfig({
   // Traces and screenshots of failures stay with this run, beside its data folder.
   outputDir: join(dataDir, "test-results"),
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // A browser and its page take about 400 MB: fewer side by side on a machine short of memory.
+  workers: process.env.CI
+    ? 4
+    : Math.max(1, Math.min(Math.ceil(availableParallelism() / 2), Math.floor(freemem() / 800_000_000))),
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [["list"]] : [["list"]],
   timeout: 30_000,
