@@ -18,6 +18,8 @@ export interface TransactionOptions {
   role?: DbRole;
   /** The acting account, readable in SQL as `app_account()`. */
   accountId?: string | null;
+  /** The origins the request's own addresses may carry, in the setting `app.origins`. */
+  origins?: readonly string[];
 }
 
 export type NotificationHandler = (payload: string) => void;
@@ -42,10 +44,10 @@ export interface Database {
 const TEXT_TYPES = { DATE: 1082, INT8: 20, NUMERIC: 1700 } as const;
 
 async function beginTransaction(tx: Tx, options: TransactionOptions): Promise<void> {
-  await tx.query("SELECT set_config('app.now', $1, true), set_config('app.account_id', $2, true)", [
-    clock.now().toISOString(),
-    options.accountId ?? "",
-  ]);
+  await tx.query(
+    "SELECT set_config('app.now', $1, true), set_config('app.account_id', $2, true), set_config('app.origins', $3, true)",
+    [clock.now().toISOString(), options.accountId ?? "", options.origins?.join(" ") ?? ""],
+  );
   // The role name comes from a closed set, never from input.
   if (options.role === "anon") await tx.query("SET LOCAL ROLE anon");
   else if (options.role === "authenticated") await tx.query("SET LOCAL ROLE authenticated");

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { requestAccount, type ServerContext } from "../context.ts";
 import type { Tx } from "../db/database.ts";
 import { ApiError, fromDatabaseError } from "../http/errors.ts";
+import { ownOrigins } from "../http/own-origins.ts";
 import { type Plan, planQuery } from "./plan.ts";
 import { parseQueryRequest } from "./request.ts";
 
@@ -76,10 +77,11 @@ export function gatewayRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const accountId = await requestAccount(ctx, request);
     const plan = planQuery(ctx.catalog, parseQueryRequest(request.body));
     try {
-      return await ctx.db.transaction(
-        (tx) => run(tx, plan),
-        accountId ? { role: "authenticated", accountId } : { role: "anon", accountId: null },
-      );
+      return await ctx.db.transaction((tx) => run(tx, plan), {
+        ...(accountId ? { role: "authenticated", accountId } : { role: "anon", accountId: null }),
+        // A member's photo address must carry one of these (checked by the database).
+        origins: ownOrigins(ctx.settings, request),
+      });
     } catch (error) {
       throw gatewayError(error) ?? error;
     }

@@ -1,3 +1,5 @@
+import { constraintMessage } from "../db/constraint-messages.ts";
+
 /** An error whose message is meant for the user, answered with its status as `{ error: { message } }`. */
 export class ApiError extends Error {
   constructor(
@@ -39,6 +41,7 @@ export function fromDatabaseError(error: unknown): ApiError | null {
     case "23503":
       return new ApiError(409, "Élément lié introuvable ou encore utilisé");
     case "23514":
+      return new ApiError(400, constraintMessage(pgError.constraint) ?? "Valeur invalide");
     case "23502":
     case "22001":
     case "22P02":

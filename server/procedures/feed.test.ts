@@ -250,14 +250,14 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
     it("keeps a member's post waiting for review, for their association, with their own picture", async () => {
       const image = picture(who.club.id);
       const post = await create("club", {
-        p_title: "  Soirée\tjeux \n",
-        p_content: `\r\n  Jeudi\r\nau foyer\u0000 ${"!".repeat(4980)}  `,
+        p_title: "  Soirée\tjeux \u202e👩‍👩‍👧\n",
+        p_content: `\r\n  Jeudi\r\nau \u2066foyer\u0000\u0085 ❤️ ${"!".repeat(4970)}  `,
         p_image_url: image,
       });
       expect(post.status).toBe("pending");
       expect(await stored(post.id)).toEqual({
-        title: "Soirée jeux",
-        content: `Jeudi\nau foyer ${"!".repeat(4980)}`,
+        title: "Soirée jeux 👩‍👩‍👧",
+        content: `Jeudi\nau foyer ❤️ ${"!".repeat(4970)}`,
         image_url: image,
         status: "pending",
         asso_id: "club",

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { cleanFreeText, textLength } from "../../common/free-text.ts";
 import {
   type CreatedPost,
   POST_CONTENT_MAX,
@@ -15,18 +16,15 @@ const accountId = z.string().min(1).max(100);
 const postId = z.string().min(1).max(100);
 const pictureAddress = z.string().max(2000).nullable().default(null);
 
-// Line breaks and tabs stay in a post's content; no other control character is kept anywhere.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
-const CONTENT_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters replaced
-const TITLE_CONTROLS = /[\u0000-\u001f\u007f]+/g;
+const characters = textLength;
 
-const characters = (text: string) => Array.from(text).length;
-
-/** The title and content as stored: cleaned and trimmed, refused when blank or too long. */
+/**
+ * The title and content as stored: cleaned by the free-text rule (the content keeps its line
+ * breaks) and trimmed, refused when blank or too long.
+ */
 function postText(title: string, content: string): { title: string; content: string } {
-  const cleanTitle = title.replace(TITLE_CONTROLS, " ").trim();
-  const cleanContent = content.replace(/\r\n?/g, "\n").replace(CONTENT_CONTROLS, "").trim();
+  const cleanTitle = cleanFreeText(title);
+  const cleanContent = cleanFreeText(content, { multiline: true });
   if (cleanTitle === "" || cleanContent === "") throw badRequest("Titre et contenu requis");
   if (characters(cleanTitle) > POST_TITLE_MAX)
     throw badRequest(`Titre trop long : ${POST_TITLE_MAX} caractères au plus`);

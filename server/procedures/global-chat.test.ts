@@ -78,7 +78,7 @@ describe.each(testDatabaseKinds())("global chat (%s)", (kind) => {
     const first = await account({ firstname: "Inès", lastname: "Lefèvre" });
     const second = await account({ firstname: "Hugo" });
     await setNickname(second.id, "Le Boss");
-    const sent = await send(me, "  Salut @Le_Boss et @Inès_Lefèvre !\u0000\n ", [
+    const sent = await send(me, "  Salut @Le_Boss et @Inès_Lefèvre !\u0000\u202e\u009b 👍🏽\n ", [
       second.id,
       first.id,
       second.id,
@@ -88,7 +88,10 @@ describe.each(testDatabaseKinds())("global chat (%s)", (kind) => {
     expect((await send(me, `${"a".repeat(1000)}   `)).status).toBe(200);
 
     const rows = (await latest(me.token)).filter((row) => row.sender_id === me.id);
-    expect(rows.map((row) => row.content)).toEqual(["Salut @Le_Boss et @Inès_Lefèvre !", "a".repeat(1000)]);
+    expect(rows.map((row) => row.content)).toEqual([
+      "Salut @Le_Boss et @Inès_Lefèvre ! 👍🏽",
+      "a".repeat(1000),
+    ]);
     expect(rows[0]).toMatchObject({
       id: sent.body.data!.id,
       firstname: "Zoé",

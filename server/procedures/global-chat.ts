@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { cleanFreeText, textLength } from "../../common/free-text.ts";
 import {
   CHAT_COOLDOWN_MS,
   CHAT_PANEL_MESSAGES,
@@ -16,11 +17,6 @@ import { defineProcedure } from "./registry.ts";
 /** Key space of the per-sender lock that puts one account's messages in a row (first half of the key). */
 const SEND_LOCK_SPACE = 7243400;
 const MAX_QUERY_LENGTH = 100;
-
-// Control characters other than tab and line breaks have no place in a chat line (and NUL
-// cannot be stored).
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed here
-const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 
 const getGlobalMessages = defineProcedure({
   name: "get_global_messages",
@@ -58,9 +54,9 @@ const sendGlobalMessage = defineProcedure({
   signedIn: true,
   actingUser: "p_user_id",
   async run(tx, { p_user_id: sender, p_content, p_mentions }) {
-    const content = p_content.replace(CONTROL_CHARACTERS, "").trim();
+    const content = cleanFreeText(p_content, { multiline: true });
     if (content === "") throw badRequest("Le message est vide.");
-    if (Array.from(content).length > MAX_CHAT_MESSAGE_LENGTH) {
+    if (textLength(content) > MAX_CHAT_MESSAGE_LENGTH) {
       throw badRequest("Le message dépasse 1 000 caractères.");
     }
     const mentions = [...new Set(p_mentions ?? [])];

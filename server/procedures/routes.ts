@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { requestAccount, type ServerContext } from "../context.ts";
 import "./domains.ts";
+import { ownOrigins } from "../http/own-origins.ts";
 import { callProcedure } from "./registry.ts";
 
 /** The largest parameter body a procedure call accepts. */
@@ -10,11 +11,7 @@ export const RPC_BODY_LIMIT = 256 * 1024;
 export function procedureRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Params: { name: string } }>("/api/rpc/:name", { bodyLimit: RPC_BODY_LIMIT }, async (request) => {
     const accountId = await requestAccount(ctx, request);
-    // The origin our own storage addresses carry: the site's public origin when it is set, else
-    // the one the request came in at (named by its Host header, which the caller chooses).
-    const origins = ctx.settings.SITE_ORIGIN
-      ? [new URL(ctx.settings.SITE_ORIGIN).origin]
-      : [`${request.protocol}://${request.host}`];
+    const origins = ownOrigins(ctx.settings, request);
     const data = await callProcedure(ctx.db, request.params.name, request.body ?? {}, { accountId, origins });
     return { data };
   });
