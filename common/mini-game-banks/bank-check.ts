@@ -26,3 +26,8 @@ export function isFirstWithKey<T>(bank: readonly T[], position: number, key: (en
   const own = key(bank[position] as T);
   return bank.findIndex((other) => key(other) === own) === position;
 }
+
+/** Whether a text shows as written: not empty, no outer or double spaces, no control characters. */
+export function isTidyText(text: string): boolean {
+  return text.length > 0 && text.trim() === text && !text.includes("  ") && !/\p{Cc}/u.test(text);
+}
