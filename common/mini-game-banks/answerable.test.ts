@@ -2,6 +2,7 @@
 // below follow the games' rules on the shared normalisation.
 import { describe, expect, it } from "vitest";
 import { lastWord, normaliseAnswer } from "../mini-game-text.ts";
+import { EMOJI_BANK } from "./emoji.ts";
 import { PEOPLE_BANK } from "./people.ts";
 import { WORD_BANK } from "./words.ts";
 
@@ -10,6 +11,13 @@ function whoIsItRight(typed: string, name: string): boolean {
   const text = normaliseAnswer(typed);
   const last = normaliseAnswer(lastWord(name));
   return text !== "" && ((last !== "" && text.includes(last)) || text === normaliseAnswer(name));
+}
+
+/** Emoji: the typed text is the title, holds it, or is part of it. */
+function emojiRight(typed: string, title: string): boolean {
+  const text = normaliseAnswer(typed);
+  const answer = normaliseAnswer(title);
+  return text !== "" && (text.includes(answer) || answer.includes(text));
 }
 
 /** Anagram: the typed text, trimmed and in capitals (the field capitalises), is the word exactly. */
@@ -39,15 +47,24 @@ describe("every stored answer is judged right", () => {
     expect(unanswerable(PEOPLE_BANK, ({ name }) => name, nameAnswerable)).toEqual([]);
   });
 
+  it("each emoji title", () => {
+    expect(unanswerable(EMOJI_BANK, ({ answer }) => answer, emojiRight)).toEqual([]);
+  });
+
   it("each anagram word", () => {
     expect(unanswerable(WORD_BANK, (word) => word, anagramRight)).toEqual([]);
   });
 
-  it("refuses a name whose last word normalises to nothing, and a word the field would change", () => {
+  it("refuses a name or a title that normalises to nothing, and a word the field would change", () => {
     expect(unanswerable([{ name: "Jean ✝" }], ({ name }) => name, nameAnswerable)).toEqual([
       "#0 «Jean ✝» typed «Jean ✝»",
       "#0 «Jean ✝» typed «JEAN ✝»",
       "#0 «Jean ✝» typed «jean ✝»",
+    ]);
+    expect(unanswerable([{ answer: "🎬" }], ({ answer }) => answer, emojiRight)).toEqual([
+      "#0 «🎬» typed «🎬»",
+      "#0 «🎬» typed «🎬»",
+      "#0 «🎬» typed «🎬»",
     ]);
     expect(unanswerable(["STRASSE", "Straße"], (word) => word, anagramRight)).toEqual([
       "#1 «Straße» typed «Straße»",
