@@ -143,6 +143,7 @@ export async function adminMain(
           db = await openDatabase({
             databaseUrl: settings.DATABASE_URL ?? null,
             dataDir: join(settings.DATA_DIR, "db"),
+            poolMax: settings.DATABASE_POOL_MAX,
           });
         } catch (error) {
           if (error instanceof DataDirInUseError) throw new AdminError(error.message);

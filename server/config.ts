@@ -22,6 +22,7 @@ const schema = z.object({
   TRUST_PROXY_HOPS: z.coerce.number().int().min(0).max(10).default(0),
   DATA_DIR: z.string().default("data"),
   DATABASE_URL: optionalUrl,
+  DATABASE_POOL_MAX: z.coerce.number().int().min(1).max(500).default(10),
   SESSION_SECRET: z.string().min(16, "must be at least 16 characters").default(DEFAULT_SESSION_SECRET),
   SESSION_DAYS: positiveInt(30),
   PUBLIC_ACCESS_KEY: z.string().min(1).default(DEFAULT_PUBLIC_ACCESS_KEY),

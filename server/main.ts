@@ -14,6 +14,7 @@ async function main(): Promise<void> {
   const db = await openDatabase({
     databaseUrl: settings.DATABASE_URL ?? null,
     dataDir: join(settings.DATA_DIR, "db"),
+    poolMax: settings.DATABASE_POOL_MAX,
   });
   await migrate(db);
   await ensureSeasonStart(db, settings.SEASON_START);

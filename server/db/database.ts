@@ -43,14 +43,30 @@ export interface Database {
 
 const TEXT_TYPES = { DATE: 1082, INT8: 20, NUMERIC: 1700 } as const;
 
-async function beginTransaction(tx: Tx, options: TransactionOptions): Promise<void> {
-  await tx.query(
-    "SELECT set_config('app.now', $1, true), set_config('app.account_id', $2, true), set_config('app.origins', $3, true)",
-    [clock.now().toISOString(), options.accountId ?? "", options.origins?.join(" ") ?? ""],
-  );
+/**
+ * The statement that opens every transaction: the clock's time, the acting account, the
+ * request's origins and, when given, the role, all transaction-local (`set_config('role', …,
+ * true)` is `SET LOCAL ROLE`). One statement, so setting them costs one round trip.
+ */
+export function transactionSettings(options: TransactionOptions): { sql: string; params: unknown[] } {
+  const params: unknown[] = [
+    clock.now().toISOString(),
+    options.accountId ?? "",
+    options.origins?.join(" ") ?? "",
+  ];
+  let sql =
+    "SELECT set_config('app.now', $1, true), set_config('app.account_id', $2, true), set_config('app.origins', $3, true)";
   // The role name comes from a closed set, never from input.
-  if (options.role === "anon") await tx.query("SET LOCAL ROLE anon");
-  else if (options.role === "authenticated") await tx.query("SET LOCAL ROLE authenticated");
+  if (options.role === "anon" || options.role === "authenticated") {
+    sql += ", set_config('role', $4, true)";
+    params.push(options.role);
+  }
+  return { sql, params };
+}
+
+async function beginTransaction(tx: Tx, options: TransactionOptions): Promise<void> {
+  const { sql, params } = transactionSettings(options);
+  await tx.query(sql, params);
 }
 
 /** A plain mutex: PGlite has one connection, so each transaction holds it to the end. */
@@ -132,9 +148,16 @@ function setPgTypes(): void {
 /** Waits between attempts to bring the listening connection back: doubling, capped. */
 const RELISTEN_DELAYS_MS = { first: 200, max: 5_000 };
 
-export async function openPostgres(connectionString: string, maxConnections = 10): Promise<Database> {
+/** Connections a process keeps to PostgreSQL unless told otherwise (`DATABASE_POOL_MAX`). */
+export const DEFAULT_POOL_MAX = 10;
+
+export async function openPostgres(
+  connectionString: string,
+  maxConnections = DEFAULT_POOL_MAX,
+): Promise<Database> {
   setPgTypes();
-  const pool = new pg.Pool({ connectionString, max: maxConnections });
+  // Pipelined: statements sent together share one round trip; their answers keep their order.
+  const pool = new pg.Pool({ connectionString, max: maxConnections, pipeline: true });
   // A pooled connection the server drops while idle is replaced; the process must not fall with it.
   pool.on("error", (error) => console.error(`[db] idle connection lost: ${error.message}`));
   // One dedicated connection carries every LISTEN of this process, opened again when it is lost.
@@ -212,8 +235,17 @@ export async function openPostgres(connectionString: string, maxConnections = 10
     kind: "postgres",
     async transaction(fn, options = {}) {
       const client = await pool.connect();
+      // The connections pipeline: BEGIN and the settings leave with the first statement of `fn`,
+      // so a one-statement read costs two round trips (that flight, then COMMIT).
+      const settings = transactionSettings(options);
+      let openingError: unknown = null;
+      const opened = Promise.all([client.query("BEGIN"), client.query(settings.sql, settings.params)]).then(
+        () => undefined,
+        (error: unknown) => {
+          openingError = error;
+        },
+      );
       try {
-        await client.query("BEGIN");
         const tx: Tx = {
           async query<T>(sql: string, params: readonly unknown[] = []) {
             const result = await client.query(sql, params as unknown[]);
@@ -223,13 +255,16 @@ export async function openPostgres(connectionString: string, maxConnections = 10
             await client.query(sql);
           },
         };
-        await beginTransaction(tx, options);
         const value = await fn(tx);
+        await opened;
+        if (openingError) throw openingError;
         await client.query("COMMIT");
         return value;
       } catch (error) {
+        // A failed opening fails every statement after it: report the first cause.
+        await opened;
         await client.query("ROLLBACK").catch(() => undefined);
-        throw error;
+        throw openingError ?? error;
       } finally {
         client.release();
       }
@@ -281,6 +316,9 @@ export async function openPostgres(connectionString: string, maxConnections = 10
 export function openDatabase(options: {
   databaseUrl?: string | null;
   dataDir: string | null;
+  poolMax?: number;
 }): Promise<Database> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
+  return options.databaseUrl
+    ? openPostgres(options.databaseUrl, options.poolMax ?? DEFAULT_POOL_MAX)
+    : openPglite(options.dataDir);
 }

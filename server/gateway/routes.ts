@@ -39,18 +39,18 @@ function gatewayError(error: unknown): ApiError | null {
 
 async function run(tx: Tx, plan: Plan): Promise<QueryAnswer> {
   if (plan.kind === "read") {
+    // Sent together, so on PostgreSQL the count and the rows share one round trip.
+    const [counted, rows] = await Promise.all([
+      plan.count ? tx.query<{ count: number }>(plan.count.sql, plan.count.params) : null,
+      plan.rows ? tx.query<{ row: unknown }>(plan.rows.sql, plan.rows.params) : null,
+    ]);
     const answer: QueryAnswer = { data: null };
-    if (plan.count) {
-      const [row] = await tx.query<{ count: number }>(plan.count.sql, plan.count.params);
-      answer.count = Number(row?.count ?? 0);
-    }
-    if (plan.rows) {
-      const rows = await tx.query<{ row: unknown }>(plan.rows.sql, plan.rows.params);
+    if (counted) answer.count = Number(counted[0]?.count ?? 0);
+    if (rows)
       answer.data = pickRows(
         rows.map((row) => row.row),
         plan.single,
       );
-    }
     return answer;
   }
   const rows = await tx.query<{ row?: unknown; count?: number }>(plan.statement.sql, plan.statement.params);
