@@ -109,9 +109,64 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
       const season = await board("season_leaderboard");
       expect(season.map((row) => row.user_id)).toEqual(expected);
       expect(season.map((row) => row.season_points)).toEqual([30, 30, 30, 30, 10]);
+      // One member's own place, counted without numbering the board, is the board's rank.
+      const own = await sql<{ season: number | null; daily: number | null }>(
+        `SELECT season_rank(id) AS season, daily_rank(id) AS daily
+           FROM unnest($1::text[]) WITH ORDINALITY AS t (id, n) ORDER BY n`,
+        [[...expected, fay!.id, gus!.id]],
+      );
+      expect(own.map((row) => [row.season, row.daily])).toEqual([
+        [1, 1],
+        [2, 2],
+        [3, 3],
+        [4, 4],
+        [5, 5],
+        [null, null],
+        [null, null],
+      ]);
       // Nothing left, or less than nothing: not on the boards, and 0 points.
       expect(await points(fay!.id)).toBe(0);
       expect(await points(gus!.id)).toBe(0);
+      await expectPointsMatchSeason();
+    });
+
+    it("stay exact under 50 awards made at once", async () => {
+      // A game day of its own; the season board also holds other tests' members, left aside.
+      await freshSeason("2029-06-10", "2029-06-10T12:00:00Z");
+      const members = await Promise.all(
+        ["Un", "Deux", "Trois", "Quatre", "Cinq"].map((name) => account(name)),
+      );
+      const awards = Array.from({ length: 50 }, (_, i) => ({
+        userId: members[i % members.length]!.id,
+        points: 1 + ((i * 7) % 11),
+      }));
+      await Promise.all(
+        awards.map((award) =>
+          server.db.transaction((tx) => awardServerPoints(tx, { ...award, action: "admin_manual" })),
+        ),
+      );
+      const expectedTotals = new Map<string, number>();
+      for (const award of awards) {
+        expectedTotals.set(award.userId, (expectedTotals.get(award.userId) ?? 0) + award.points);
+      }
+      const season = await board("season_leaderboard");
+      const daily = await board("daily_leaderboard");
+      for (const [rows, field] of [
+        [season, "season_points"],
+        [daily, "daily_points"],
+      ] as const) {
+        const ours = rows.filter((row) => expectedTotals.has(row.user_id));
+        expect(new Map(ours.map((row) => [row.user_id, row[field]]))).toEqual(expectedTotals);
+      }
+      for (const member of members) expect(await points(member.id)).toBe(expectedTotals.get(member.id));
+      const own = await sql<{ id: string; season: number; daily: number }>(
+        "SELECT id, season_rank(id) AS season, daily_rank(id) AS daily FROM unnest($1::text[]) id",
+        [members.map((member) => member.id)],
+      );
+      for (const row of own) {
+        expect(row.season).toBe(season.find((entry) => entry.user_id === row.id)!.rank);
+        expect(row.daily).toBe(daily.find((entry) => entry.user_id === row.id)!.rank);
+      }
       await expectPointsMatchSeason();
     });
 

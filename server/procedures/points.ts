@@ -181,9 +181,7 @@ async function publishedPostCount(tx: Tx, userId: string): Promise<number> {
 }
 
 async function badgeFacts(tx: Tx, userId: string): Promise<BadgeFacts> {
-  const [rank] = await tx.query<{ rank: number }>("SELECT rank FROM season_leaderboard WHERE user_id = $1", [
-    userId,
-  ]);
+  const [rank] = await tx.query<{ rank: number | null }>("SELECT season_rank($1) AS rank", [userId]);
   const [awards] = await tx.query<{ earned: number; games: number; reviews: number; resources: number }>(
     `SELECT coalesce(sum(points), 0)::int AS earned,
             count(*) FILTER (WHERE action = ANY ($2::text[]))::int AS games,
