@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
+import { keepChanges } from "./support/change-feed.ts";
 import { createMember, secondBrowser, signInMember, type TestMember } from "./support/members.ts";
 import { insertRows } from "./support/rows.ts";
 import { callBackend, createSession, DEMO, signInAs } from "./support/session.ts";
@@ -147,6 +148,8 @@ test("an admin's post appears in another student's open feed at once, and can be
     await openFeed(page);
     await signInMember(other, reader);
     await openFeed(other);
+    // From here on the reader's feed follows the post through the change feed alone.
+    const readerReads = countPostReads(other);
 
     await publishButton(page).click();
     const composer = page.getByRole("form", { name: "Publier" });
@@ -167,6 +170,8 @@ test("an admin's post appears in another student's open feed at once, and can be
     const theirs = card(other, title);
     await expect(mine).toBeVisible();
     await expect(theirs).toBeVisible();
+    // The author's own feed shows its post once, whatever else arrives.
+    await expect(page.locator(".feed-list article.post-card", { hasText: title })).toHaveCount(1);
     await expect(theirs.locator(".post-card__content")).toHaveText("Jeudi 18h en amphi A.\nVenez nombreux !");
     await expect(theirs.getByText("Admin application")).toBeVisible();
     await expect(theirs.getByText("à l'instant")).toBeVisible();
@@ -218,10 +223,21 @@ test("an admin's post appears in another student's open feed at once, and can be
     await mine.getByRole("button", { name: "Supprimer" }).click();
     await expect(mine).toHaveCount(0);
     await expect(theirs).toHaveCount(0);
+    expect(readerReads()).toBe(0);
   } finally {
     await other.context().close();
   }
 });
+
+/** Counts the reads of the feed's posts (the menu's badges count posts too, and are left out). */
+function countPostReads(page: Page): () => number {
+  let reads = 0;
+  page.on("request", (request) => {
+    const body = request.url().endsWith("/api/query") ? request.postDataJSON() : null;
+    if (body?.table === "posts" && String(body.select).includes("posting_asso")) reads++;
+  });
+  return () => reads;
+}
 
 async function userIdOf(page: Page): Promise<string> {
   return page.evaluate(() => window.localStorage.getItem("bde_user_id") ?? "");
@@ -585,7 +601,8 @@ test("when every post shown is by a blocked author, the feed says there is nothi
   const author = await createMember(page.request, "Oscar");
   const title = `Seul post ${Date.now().toString(36)}`;
   const postId = await publishedPost(page.request, author, title, "Le seul post de ce fil.");
-  // This feed holds the one post: the read of the posts answers only it.
+  // This feed holds the one post: the read of the posts answers only it, and it hears of no other.
+  await keepChanges(page, (change) => (change.new ?? change.old)?.id === postId);
   await page.route("**/api/query", async (route) => {
     const body = route.request().postDataJSON() as { table?: string };
     if (body.table !== "posts") return route.fallback();

@@ -30,6 +30,13 @@ test("two students chat live, with a mention that leads to the profile", async (
   try {
     await openChat(page, writer);
     await openChat(other, reader);
+    // From here on both panels follow the room through the change feed alone.
+    let reads = 0;
+    for (const view of [page, other]) {
+      view.on("request", (request) => {
+        if (request.url().endsWith("/api/rpc/get_global_messages")) reads++;
+      });
+    }
     await expectAccessible(page);
 
     // "@" alone suggests nothing; one letter more asks the server.
@@ -77,6 +84,9 @@ test("two students chat live, with a mention that leads to the profile", async (
     await field(other).fill(`Très bien ${stamp} !`);
     await sendButton(other).click();
     await expect(messageRow(page, `Très bien ${stamp} !`)).toBeVisible();
+    // Each panel shows each message once, the sender's own included, without reading the room again.
+    for (const view of [page, other]) await expect(messageRow(view, `Très bien ${stamp} !`)).toHaveCount(1);
+    expect(reads).toBe(0);
     await page.screenshot({ path: testInfo.outputPath(`chat-${testInfo.project.name}.png`) });
 
     const mention = messageRow(other, `ligne ${stamp}`).getByRole("link", {

@@ -24,6 +24,7 @@ import { migrate } from "../db/migrate.ts";
 import { planQuery } from "../gateway/plan.ts";
 import { parseQueryRequest } from "../gateway/request.ts";
 import { startServerProcess } from "../test-support/server.ts";
+import { benchFeedFanout, formatFeedFanout } from "./feed-fanout.ts";
 import { benchLeaderboards, formatLeaderboardBench } from "./leaderboards.ts";
 
 const CONCURRENCY = 32;
@@ -220,6 +221,10 @@ async function benchDatabase(kind: "postgres" | "pglite", baseUrl: string | null
 
     await benchReads(kind, server, settings.PUBLIC_ACCESS_KEY, reader, opened);
     await benchChangeFeed(server.baseHttp, settings.PUBLIC_ACCESS_KEY, accounts.slice(1), db, clients);
+    for (const client of clients.splice(0)) client.close();
+    const fanout = { baseHttp: server.baseHttp, publicAccessKey: settings.PUBLIC_ACCESS_KEY, db };
+    for (const line of formatFeedFanout(await benchFeedFanout({ ...fanout, readers: accounts.slice(1) })))
+      console.log(line);
   } finally {
     for (const client of clients) client.close();
     await server?.close();

@@ -1,19 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { FeedPost, PostingAssociation } from "../../../common/posts.ts";
+import type { PostingAssociation } from "../../../common/posts.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
+import { useLiveList } from "../../core/live/useLiveList.ts";
 import { useSession } from "../../core/session/SessionProvider.tsx";
 import { Spinner } from "../../ui/Spinner.tsx";
 import { useBlockedSet } from "../blocked-set.ts";
 import { FEED_COMPOSER_ID, feedComposer, useFeedComposer } from "./composer-toggle.ts";
-import {
-  type Author,
-  deletePost,
-  loadAuthors,
-  loadFeedPosts,
-  loadPostingAssociations,
-  reportPost,
-  watchPosts,
-} from "./feed-api.ts";
+import { type Author, appFeedReader, deletePost, loadPostingAssociations, reportPost } from "./feed-api.ts";
+import { feedRules } from "./feed-reads.ts";
+import { feedSource } from "./feed-source.ts";
 import { PostCard } from "./PostCard.tsx";
 import { PostComposer } from "./PostComposer.tsx";
 import "./feed.css";
@@ -42,41 +37,22 @@ export function FeedTab() {
   const { open } = useFeedComposer();
   const now = useMinuteClock();
 
-  const [posts, setPosts] = useState<FeedPost[]>([]);
   const [authors, setAuthors] = useState<ReadonlyMap<string, Author>>(new Map());
-  const [loading, setLoading] = useState(true);
-  // The last read of the posts failed: with nothing to show, the tab says so instead of "no posts".
-  const [loadFailed, setLoadFailed] = useState(false);
   const [deleteFailed, setDeleteFailed] = useState(false);
   const [associations, setAssociations] = useState<PostingAssociation[]>([]);
   // A member's new post is not in the feed until reviewed: the tab says so once it is sent.
   const [sentForReview, setSentForReview] = useState(false);
   const mounted = useRef(true);
-
-  const load = useCallback(async () => {
-    const rows = await loadFeedPosts();
-    if (!mounted.current) return;
-    // A failed read keeps what is shown.
-    setLoadFailed(rows === null);
-    if (rows) {
-      setPosts(rows);
-      const found = await loadAuthors(rows);
-      if (!mounted.current) return;
-      setAuthors((known) => new Map([...known, ...found]));
-    }
-    setLoading(false);
-  }, []);
+  const [source] = useState(() => feedSource(appFeedReader, setAuthors));
+  const { rows: posts, loading, failed: loadFailed, retry, list } = useLiveList(source, feedRules);
 
   useEffect(() => {
     mounted.current = true;
-    void load();
-    const stopWatching = watchPosts(() => void load());
     return () => {
       mounted.current = false;
-      stopWatching();
       feedComposer.reset();
     };
-  }, [load]);
+  }, []);
 
   // Who may post is asked again for each signed-in user; a late answer for another is dropped.
   useEffect(() => {
@@ -103,10 +79,11 @@ export function FeedTab() {
       setDeleteFailed(false);
       const deleted = await deletePost(me, postId);
       if (!mounted.current) return;
-      if (deleted) setPosts((list) => list.filter((post) => post.id !== postId));
+      // Gone at once; the change that follows finds nothing left to remove.
+      if (deleted) list.update((rows) => rows.filter((post) => post.id !== postId));
       else setDeleteFailed(true);
     },
-    [me, t],
+    [me, t, list],
   );
 
   const report = useCallback(
@@ -127,8 +104,8 @@ export function FeedTab() {
           associations={associations}
           onDone={() => {
             feedComposer.close();
+            // An admin's post arrives through the change feed, like everyone's.
             if (!isAdmin) setSentForReview(true);
-            void load();
           }}
         />
       )}
@@ -152,15 +129,7 @@ export function FeedTab() {
           </span>
           <h2 className="feed-empty__title">{t("feed.load_error_title")}</h2>
           <p className="feed-empty__text">{t("feed.load_error_text")}</p>
-          <button
-            type="button"
-            className="button button--secondary feed-empty__retry"
-            onClick={() => {
-              // The spinner shows while the posts are asked for again.
-              setLoading(true);
-              void load();
-            }}
-          >
+          <button type="button" className="button button--secondary feed-empty__retry" onClick={retry}>
             {t("feed.retry")}
           </button>
         </div>
@@ -184,7 +153,6 @@ export function FeedTab() {
                 now={now}
                 onDelete={(id) => void remove(id)}
                 onReport={report}
-                onEdited={() => void load()}
               />
             </li>
           ))}

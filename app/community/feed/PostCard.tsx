@@ -34,8 +34,6 @@ export interface PostCardProps {
   onDelete(postId: string): void;
   /** Files the report; true once it is on file. */
   onReport(postId: string, reason: string): Promise<boolean>;
-  /** After a saved edit: the feed reloads. */
-  onEdited(): void;
 }
 
 const isWebAddress = (address: string | null | undefined): address is string =>
@@ -93,10 +91,8 @@ export function PostCard(props: PostCardProps) {
           isAdmin={isAdmin}
           post={post}
           onCancel={() => setEditing(false)}
-          onDone={() => {
-            setEditing(false);
-            props.onEdited();
-          }}
+          // The saved post reaches the feed through the change feed.
+          onDone={() => setEditing(false)}
         />
       </article>
     );

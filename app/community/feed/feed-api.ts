@@ -1,49 +1,12 @@
-import {
-  FEED_CHANNEL,
-  FEED_POST_LIMIT,
-  type FeedPost,
-  type PostingAssociation,
-} from "../../../common/posts.ts";
+import type { PostingAssociation } from "../../../common/posts.ts";
 import { backend } from "../../core/app-backend.ts";
-import { watchChanges } from "../../core/backend/watch-changes.ts";
-import type { MemberEntry } from "../../core/members/display.ts";
 import { lookupMembers } from "../../core/members/members.ts";
+import type { FeedReader } from "./feed-reads.ts";
 
-/** A card's author: the member entry with the account's role, or nothing when unknown. */
-export type Author = MemberEntry & { role?: string | null };
+export type { Author } from "./feed-reads.ts";
 
-/** The published posts, pinned first then newest, with their association; null on a failed read. */
-export async function loadFeedPosts(): Promise<FeedPost[] | null> {
-  const { data, error } = await backend
-    .from<FeedPost>("posts")
-    .select("*, posting_asso:associations(name, slug)")
-    .eq("status", "published")
-    .order("pinned", { ascending: false })
-    .order("created_at", { ascending: false })
-    .limit(FEED_POST_LIMIT);
-  if (error || !Array.isArray(data)) {
-    console.error("Feed fetch error:", error);
-    return null;
-  }
-  return data;
-}
-
-/** The authors of the posts: member entries from the cache, each with its account's role. */
-export async function loadAuthors(posts: readonly FeedPost[]): Promise<Map<string, Author>> {
-  const ids = [...new Set(posts.map((post) => post.author_id))];
-  const authors = new Map<string, Author>();
-  if (ids.length === 0) return authors;
-  const [members, roles] = await Promise.all([
-    lookupMembers(ids),
-    backend.from<{ id: string; role: string }>("users").select("id, role").in("id", ids),
-  ]);
-  for (const [id, member] of members) if (member) authors.set(id, { ...member });
-  for (const row of roles.data ?? []) {
-    const author = authors.get(row.id);
-    if (author) author.role = row.role;
-  }
-  return authors;
-}
+/** What the feed reads through: the app's backend client and its member cache. */
+export const appFeedReader: FeedReader = { client: backend, lookupMembers };
 
 /** The associations the user may publish for; empty when the answer fails or is empty. */
 export async function loadPostingAssociations(userId: string): Promise<PostingAssociation[]> {
@@ -98,14 +61,4 @@ export async function reportPost(userId: string, postId: string, reason: string)
     .from("post_reports")
     .insert({ post_id: postId, reporter_id: userId, reason });
   return !error || error.status === 409;
-}
-
-/** Calls `onChange` at every change of the posts (and after a lost connection) until stopped. */
-export function watchPosts(onChange: () => void): () => void {
-  return watchChanges(
-    backend,
-    FEED_CHANNEL,
-    { event: "*", schema: "public", table: "posts" },
-    { onChange: () => onChange(), onReload: onChange },
-  );
 }

@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { Link, useLocation } from "react-router";
 import {
   CHAT_COOLDOWN_MS,
@@ -15,18 +15,14 @@ import {
 } from "../../../common/mentions.ts";
 import { haptics } from "../../core/device/device.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
+import { useLiveList } from "../../core/live/useLiveList.ts";
 import { displayName, initials } from "../../core/members/display.ts";
 import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
 import { useSession } from "../../core/session/SessionProvider.tsx";
 import { Spinner } from "../../ui/Spinner.tsx";
 import { translateText } from "../translate-text.ts";
 import { ChatMessageRow, type Translation } from "./ChatMessageRow.tsx";
-import {
-  loadLatestMessages,
-  searchMentionSuggestions,
-  sendGlobalMessage,
-  watchGlobalChat,
-} from "./chat-api.ts";
+import { chatRules, chatSource, searchMentionSuggestions, sendGlobalMessage } from "./chat-api.ts";
 import "./global-chat.css";
 
 /** How often the wait after sending is counted down. */
@@ -47,10 +43,8 @@ export function GlobalChatPanel() {
   const location = useLocation();
   const me = user?.id ?? null;
 
-  const [messages, setMessages] = useState<GlobalMessage[]>([]);
-  const [loading, setLoading] = useState(true);
   // With nothing shown yet, a failed read says so rather than calling the room empty.
-  const [loadFailed, setLoadFailed] = useState(false);
+  const { rows: messages, loading, failed: loadFailed, retry } = useLiveList(chatSource, chatRules);
   const [text, setText] = useState("");
   const [sending, setSending] = useState(false);
   const [error, setError] = useState("");
@@ -68,31 +62,12 @@ export function GlobalChatPanel() {
   const caretAfterPick = useRef<number | null>(null);
   const titleId = useId();
 
-  const load = useCallback(() => {
-    void loadLatestMessages().then(({ messages: rows, failed }) => {
-      if (!mounted.current) return;
-      // A failed or empty answer keeps what is shown.
-      if (rows) setMessages(rows);
-      setLoadFailed(failed);
-      setLoading(false);
-    });
-  }, []);
-
-  // The spinner shows while the messages are asked for again.
-  const retry = () => {
-    setLoading(true);
-    load();
-  };
-
   useEffect(() => {
     mounted.current = true;
-    load();
-    const stopWatching = watchGlobalChat(load);
     return () => {
       mounted.current = false;
-      stopWatching();
     };
-  }, [load]);
+  }, []);
 
   // The newest message comes into view each time the list is replaced.
   useEffect(() => {
@@ -182,7 +157,7 @@ export function GlobalChatPanel() {
     cooldownEnds.current = Date.now() + CHAT_COOLDOWN_MS;
     setCooldownSeconds(Math.ceil(CHAT_COOLDOWN_MS / 1000));
     field.current?.focus();
-    load();
+    // The message itself arrives through the change feed, as everyone's does.
   }
 
   function keyDown(event: KeyboardEvent<HTMLTextAreaElement>) {

@@ -90,11 +90,16 @@ function fakeBackend() {
   };
 
   /** Sends a change to every listener of the last channel bound to that table and event. */
-  function emit(table: string, event: "INSERT" | "UPDATE", row: Record<string, unknown> = {}) {
+  function emit(
+    table: string,
+    event: "INSERT" | "UPDATE" | "DELETE",
+    row: Record<string, unknown> = {},
+    old: Record<string, unknown> = {},
+  ) {
     const channel = channels.at(-1)!;
     for (const { binding, listener } of channel.bindings) {
-      if (binding.table === table && binding.event === event)
-        listener({ event, schema: "public", table, new: row, old: {}, committedAt: "" });
+      if (binding.table === table && (binding.event === event || binding.event === "*"))
+        listener({ event, schema: "public", table, new: row, old, committedAt: "" });
     }
   }
 
@@ -188,8 +193,7 @@ describe("unread counters", () => {
     expect(t.channels[0]!.bindings.map(({ binding }) => `${binding.event} ${binding.table}`)).toEqual([
       "INSERT messages",
       "UPDATE messages",
-      "INSERT posts",
-      "UPDATE posts",
+      "* posts",
       "INSERT events",
       "INSERT polls",
     ]);
@@ -214,34 +218,55 @@ describe("unread counters", () => {
     ]);
   });
 
-  it("fold a burst of posts, events and consultations into one tab count", async () => {
+  it("apply new posts, events and consultations to the tab counts without counting again", async () => {
+    const t = setup();
+    t.state.seen = [{ tab: "feed", last_seen_at: "2026-03-01T10:00:00.000Z" }];
+    t.counters.setUser(ME);
+    await settle();
+    const calls = t.queries.length;
+    const after = "2026-03-02T00:00:00.000Z";
+    t.emit("posts", "INSERT", { id: "p1", created_at: after });
+    t.emit("events", "INSERT", { author_id: OTHER, title: "Gala", created_at: after });
+    t.emit("polls", "INSERT", { author_id: OTHER, question: "Quel thème ?", created_at: after });
+    t.emit("polls", "INSERT", { author_id: OTHER, question: "Et la date ?", created_at: after });
+    // A post published long after it was written, before the feed was last opened, is not new.
+    t.emit("posts", "UPDATE", { id: "p0", created_at: "2026-02-01T00:00:00.000Z" }, {});
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.counters.counts()).toMatchObject({ feed: 1, calendrier: 1, consultations: 2 });
+    expect(t.queries.length).toBe(calls);
+    expect(t.notices.map((n) => n.title)).toEqual([
+      "Nouvel événement",
+      "Le BDE vous consulte",
+      "Le BDE vous consulte",
+    ]);
+    // Sent back to review, then deleted: the post leaves the count once.
+    t.emit("posts", "UPDATE", {}, { id: "p1", created_at: after });
+    t.emit("posts", "DELETE", {}, {});
+    expect(t.counters.counts().feed).toBe(0);
+    // Once the feed is opened, only what comes after counts.
+    await t.counters.markSeen("feed");
+    t.emit("posts", "UPDATE", { id: "p2", created_at: after }, {});
+    expect(t.counters.counts().feed).toBe(0);
+    t.emit("posts", "INSERT", { id: "p3", created_at: new Date(Date.now() + 60_000).toISOString() });
+    expect(t.counters.counts().feed).toBe(1);
+  });
+
+  it("count again, once, when changes arrive while a count is on its way", async () => {
     const t = setup();
     t.counters.setUser(ME);
     await settle();
     const before = t.counted("posts").length;
-    t.state.created.posts = ["2026-03-02T00:00:00.000Z"];
-    t.state.created.events = ["2026-03-02T00:00:00.000Z"];
-    t.state.created.polls = ["2026-03-02T00:00:00.000Z", "2026-03-03T00:00:00.000Z"];
-    t.emit("posts", "INSERT");
-    await vi.advanceTimersByTimeAsync(100);
-    t.emit("events", "INSERT", { author_id: OTHER, title: "Gala" });
-    await vi.advanceTimersByTimeAsync(100);
-    t.emit("polls", "INSERT", { author_id: OTHER, question: "Quel thème ?" });
+    const release = t.hold();
+    const refreshed = t.counters.refresh();
+    t.state.created.posts = ["2026-03-02T00:00:00.000Z", "2026-03-03T00:00:00.000Z"];
+    t.emit("posts", "INSERT", { id: "p1", created_at: "2026-03-02T00:00:00.000Z" });
+    t.emit("posts", "INSERT", { id: "p2", created_at: "2026-03-03T00:00:00.000Z" });
+    release();
+    await refreshed;
     await vi.advanceTimersByTimeAsync(250);
-    expect(t.counted("posts").length - before).toBe(1);
-    expect(t.counters.counts()).toMatchObject({ feed: 1, calendrier: 1, consultations: 2 });
-    expect(t.notices.map((n) => n.title)).toEqual(["Nouvel événement", "Le BDE vous consulte"]);
-  });
-
-  it("count one's own new event without a notice", async () => {
-    const t = setup();
-    t.counters.setUser(ME);
-    await settle();
-    t.state.created.events = ["2026-03-02T00:00:00.000Z"];
-    t.emit("events", "INSERT", { author_id: ME, title: "Mon atelier" });
-    await vi.advanceTimersByTimeAsync(250);
-    expect(t.counters.counts().calendrier).toBe(1);
-    expect(t.notices).toEqual([]);
+    // The count on its way, then one more for both changes; neither is counted twice.
+    expect(t.counted("posts").length - before).toBe(2);
+    expect(t.counters.counts().feed).toBe(2);
   });
 
   it("raise no message notice on the first count after the shell is shown", async () => {

@@ -1,29 +1,23 @@
-import type { CallResult } from "../backend/client.ts";
-import type { QueryBuilder, Row } from "../backend/query.ts";
-import type { ChangeBinding, ChangePayload } from "../backend/realtime.ts";
+import type { ChangePayload } from "../backend/realtime.ts";
 import type { LocalNoticeRequest } from "../device/services.ts";
+import {
+  type CountersChannel,
+  type CountersChannelBackend,
+  openCountersChannel,
+} from "./counters-channel.ts";
+import { type MessageCountReader, readUnreadMessages } from "./message-count.ts";
 import { eventNotice, messagesNotice, pollNotice } from "./notices.ts";
-import { type CounterTab, type Counts, NEVER_SEEN, tabOfPath } from "./tabs.ts";
+import { COUNTED, readSeenTimes, readTabCounts, type TabCountReader, tabCountChange } from "./tab-counts.ts";
+import { type CounterTab, type Counts, tabOfPath } from "./tabs.ts";
+
+export { countersChannelName } from "./counters-channel.ts";
 
 export const POLL_INTERVAL_MS = 90_000;
 export const DEBOUNCE_MS = 250;
 export const FOREGROUND_EVENT = "daskor:foreground";
 
-/** The channel that carries every counter event of one account. */
-export function countersChannelName(userId: string): string {
-  return `notif-counts-${userId}`;
-}
-
-interface CountersChannel {
-  onChange(binding: ChangeBinding, listener: (payload: ChangePayload) => void): unknown;
-  subscribe(): unknown;
-}
-
 /** What the counters use of the backend client. */
-export interface CountersBackend {
-  from(table: string): QueryBuilder<Row, Row[]>;
-  rpc(name: string, params?: Record<string, unknown>): Promise<CallResult<unknown>>;
-  channel(name: string): CountersChannel;
+export interface CountersBackend extends TabCountReader, MessageCountReader, CountersChannelBackend {
   removeChannel(channel: CountersChannel): void;
   /** Called after the change feed reconnected, when events may have been missed. */
   onReload?(listener: () => void): () => void;
@@ -54,6 +48,7 @@ export interface UnreadCounters {
 }
 
 type DebounceKey = "messages" | "tabs";
+type CountedTab = (typeof COUNTED)[number]["tab"];
 
 /** Everything kept for one signed-in account; replaced when the account changes. */
 interface Run {
@@ -67,26 +62,19 @@ interface Run {
   /** Marks of each tab still on their way, and marks done: a count that overlaps one is stale. */
   marking: Partial<Record<CounterTab, number>>;
   marked: Partial<Record<CounterTab, number>>;
-}
-
-/** The counted tabs with the table each one counts. */
-const COUNTED: ReadonlyArray<{ tab: CounterTab; table: string }> = [
-  { tab: "feed", table: "posts" },
-  { tab: "calendrier", table: "events" },
-  { tab: "consultations", table: "polls" },
-];
-
-/** A number from a row's `unread_count`, which may come as a number or as numeric text. */
-function unreadOf(row: unknown): number {
-  if (typeof row !== "object" || row === null) return 0;
-  const value = Number((row as { unread_count?: unknown }).unread_count ?? 0);
-  return Number.isFinite(value) && value > 0 ? value : 0;
+  /** Each tab's seen time the shown counts start from; null until a count has come in. */
+  seenAt: Map<string, string> | null;
+  /** Tab counts on their way, and whether a change came meanwhile (the count may or may not hold it). */
+  counting: number;
+  changedWhileCounting: boolean;
 }
 
 /**
  * The unread counters of the navigation shell: counts per tab, kept fresh by a 90 s poll, the
- * change feed (bursts folded by a 250 ms debounce per key) and the app's return to the
- * foreground. Nothing reaches the backend while no one is signed in.
+ * change feed and the app's return to the foreground. A change of a counted table is applied to
+ * the count at once; a message, whose change does not tell the unread numbers, has them asked
+ * again (bursts folded by a 250 ms debounce). Nothing reaches the backend while no one is
+ * signed in.
  */
 export function createUnreadCounters(options: UnreadCountersOptions): UnreadCounters {
   const { backend } = options;
@@ -119,20 +107,14 @@ export function createUnreadCounters(options: UnreadCountersOptions): UnreadCoun
   }
 
   async function countMessages(r: Run): Promise<void> {
-    let answer: CallResult<unknown> | null = null;
-    try {
-      answer = await backend.rpc("get_my_chats", { p_user_id: r.userId });
-    } catch {
-      answer = null;
-    }
+    const total = await readUnreadMessages(backend, r.userId);
     if (!live(r)) return;
-    if (!answer || answer.error || !Array.isArray(answer.data)) {
+    if (total === null) {
       // A failed call shows 0 but leaves the last known total, so the next good answer does
       // not announce messages that were there all along.
       setCounts({ messages: 0 });
       return;
     }
-    const total = answer.data.reduce<number>((sum, row) => sum + unreadOf(row), 0);
     notify(messagesNotice(r.previousTotal, total, path));
     r.previousTotal = total;
     setCounts({ messages: total });
@@ -143,43 +125,45 @@ export function createUnreadCounters(options: UnreadCountersOptions): UnreadCoun
       busy: (r.marking[tab] ?? 0) > 0,
       marked: r.marked[tab] ?? 0,
     }));
-    let seenRows: Row[];
+    r.counting++;
     try {
-      const seen = await backend.from("user_tab_seen").select("tab, last_seen_at").eq("user_id", r.userId);
       // Without the seen times every tab would count from the beginning: keep what is shown.
-      if (seen.error || !Array.isArray(seen.data)) return;
-      seenRows = seen.data;
-    } catch {
+      const seenAt = await readSeenTimes(backend, r.userId);
+      if (!seenAt || !live(r)) return;
+      const numbers = await readTabCounts(backend, seenAt);
+      if (!live(r)) return;
+      const change: Counts = {};
+      const from = new Map(r.seenAt ?? []);
+      COUNTED.forEach(({ tab }, index) => {
+        // A tab marked seen while this count ran keeps the 0 its mark gives it, and its new seen time.
+        const start = before[index]!;
+        if (start.busy || (r.marking[tab] ?? 0) > 0 || (r.marked[tab] ?? 0) !== start.marked) return;
+        change[tab] = numbers[tab]!;
+        const at = seenAt.get(tab);
+        if (at === undefined) from.delete(tab);
+        else from.set(tab, at);
+      });
+      r.seenAt = from;
+      setCounts(change);
+    } finally {
+      r.counting--;
+      if (r.counting === 0 && r.changedWhileCounting && live(r)) {
+        r.changedWhileCounting = false;
+        debounced(r, "tabs");
+      }
+    }
+  }
+
+  /** A change of a counted table, applied to its tab's count. */
+  function applyTabChange(r: Run, tab: CountedTab, change: ChangePayload) {
+    // While a count runs (or before the first), the change may or may not be in it: count again after.
+    if (r.counting > 0 || r.seenAt === null) {
+      r.changedWhileCounting = true;
+      if (r.counting === 0) debounced(r, "tabs");
       return;
     }
-    if (!live(r)) return;
-    const seenAt = new Map<string, string>();
-    for (const row of seenRows) {
-      if (typeof row.tab === "string" && typeof row.last_seen_at === "string")
-        seenAt.set(row.tab, row.last_seen_at);
-    }
-    const numbers = await Promise.all(
-      COUNTED.map(async ({ tab, table }) => {
-        try {
-          const result = await backend
-            .from(table)
-            .select("id", { count: "exact", head: true })
-            .gt("created_at", seenAt.get(tab) ?? NEVER_SEEN);
-          return result.error ? 0 : (result.count ?? 0);
-        } catch {
-          return 0;
-        }
-      }),
-    );
-    if (!live(r)) return;
-    const change: Counts = {};
-    COUNTED.forEach(({ tab }, index) => {
-      // A tab marked seen while this count ran keeps the 0 its mark gives it.
-      const start = before[index]!;
-      if (start.busy || (r.marking[tab] ?? 0) > 0 || (r.marked[tab] ?? 0) !== start.marked) return;
-      change[tab] = numbers[index]!;
-    });
-    setCounts(change);
+    const step = tabCountChange(change, r.seenAt.get(tab));
+    if (step !== 0) setCounts({ [tab]: Math.max(0, (counts[tab] ?? 0) + step) });
   }
 
   function refreshRun(r: Run): Promise<void> {
@@ -201,31 +185,23 @@ export function createUnreadCounters(options: UnreadCountersOptions): UnreadCoun
   }
 
   function openChannel(r: Run): CountersChannel | null {
-    try {
-      const channel = backend.channel(countersChannelName(r.userId));
-      const on = (table: string, event: "INSERT" | "UPDATE", listener: (payload: ChangePayload) => void) =>
-        channel.onChange({ event, schema: "public", table }, (payload) => {
-          if (live(r)) listener(payload);
-        });
-      on("messages", "INSERT", () => debounced(r, "messages"));
-      on("messages", "UPDATE", () => debounced(r, "messages"));
-      on("posts", "INSERT", () => debounced(r, "tabs"));
-      // Posts of students reach the others when an admin publishes them, which is an update.
-      on("posts", "UPDATE", () => debounced(r, "tabs"));
-      on("events", "INSERT", (payload) => {
-        debounced(r, "tabs");
-        notify(eventNotice(payload.new, r.userId, path));
-      });
-      on("polls", "INSERT", (payload) => {
-        debounced(r, "tabs");
-        notify(pollNotice(payload.new, r.userId, path));
-      });
-      channel.subscribe();
-      return channel;
-    } catch {
-      // Without the change feed the poll and the foreground still refresh the counts.
-      return null;
-    }
+    const when =
+      <A extends unknown[]>(listener: (...args: A) => void) =>
+      (...args: A) => {
+        if (live(r)) listener(...args);
+      };
+    return openCountersChannel(backend, r.userId, {
+      messages: when(() => debounced(r, "messages")),
+      posts: when((change) => applyTabChange(r, "feed", change)),
+      events: when((change) => {
+        applyTabChange(r, "calendrier", change);
+        notify(eventNotice(change.new, r.userId, path));
+      }),
+      polls: when((change) => {
+        applyTabChange(r, "consultations", change);
+        notify(pollNotice(change.new, r.userId, path));
+      }),
+    });
   }
 
   function stopRun(r: Run) {
@@ -254,6 +230,9 @@ export function createUnreadCounters(options: UnreadCountersOptions): UnreadCoun
       stopReload: null,
       marking: {},
       marked: {},
+      seenAt: null,
+      counting: 0,
+      changedWhileCounting: false,
     };
     run = r;
     r.channel = openChannel(r);
@@ -272,20 +251,21 @@ export function createUnreadCounters(options: UnreadCountersOptions): UnreadCoun
     const r = run;
     if (!r || disposed) return;
     r.marking[tab] = (r.marking[tab] ?? 0) + 1;
+    const seenAt = new Date().toISOString();
     try {
       await backend
         .from("user_tab_seen")
-        .upsert(
-          { user_id: r.userId, tab, last_seen_at: new Date().toISOString() },
-          { onConflict: "user_id,tab" },
-        );
+        .upsert({ user_id: r.userId, tab, last_seen_at: seenAt }, { onConflict: "user_id,tab" });
     } catch {
       // the count clears all the same
     } finally {
       r.marking[tab] = (r.marking[tab] ?? 1) - 1;
       r.marked[tab] = (r.marked[tab] ?? 0) + 1;
     }
-    if (live(r)) setCounts({ [tab]: 0 });
+    if (!live(r)) return;
+    // Changes from now on count from the time just recorded.
+    r.seenAt?.set(tab, seenAt);
+    setCounts({ [tab]: 0 });
   }
 
   options.events?.addEventListener(FOREGROUND_EVENT, onForeground);
