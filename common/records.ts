@@ -140,6 +140,8 @@ export const RECORD_COLUMNS = {
     admin_name: "text?",
     action: "text",
     details: "jsonb?",
+    // The association a board action was taken for; null for the app admins' own actions.
+    asso_id: "text?",
     created_at: "timestamptz",
   },
   // The associations, public. `account_role` is the role of the association's own account.

@@ -54,12 +54,20 @@ test.describe("an admin", () => {
     const admin = await createSession(page.request, DEMO.admin);
     const unique = `Publication épinglée ${info.project.name} ${Date.now()}`;
     await insertRows(page.request, "admin_logs", [
-      { admin_id: admin.user_id, action: unique, details: { title: "Soirée d'intégration" } },
+      {
+        admin_id: admin.user_id,
+        action: unique,
+        details: { title: "Soirée d'intégration", post_id: "1b4e28ba-2fa1-11d2-883f-0016d3cca427" },
+        asso_id: "le-club",
+      },
       {
         admin_id: admin.user_id,
         action: `${unique} (ancienne)`,
+        asso_id: "le-club",
         created_at: new Date(Date.now() - 40 * 86_400_000).toISOString(),
       },
+      // The app admin's own action is not the associations' activity.
+      { admin_id: admin.user_id, action: `${unique} (admin)` },
     ]);
 
     await page.goto("/app/admin/stats");
@@ -74,20 +82,25 @@ test.describe("an admin", () => {
     ]) {
       await expect(card(page, label)).toHaveText(new RegExp(`${label.replace(/[()]/g, "\\$&")}\\s*\\d+`));
     }
-    // The four demo accounts at least; the seeded log's three entries and this one.
+    // The four demo accounts at least; the demo board's two actions and this one.
     const total = Number((await card(page, "Étudiants total").innerText()).replace(/\D/g, ""));
     expect(total).toBeGreaterThanOrEqual(4);
     const actions = Number((await card(page, "Actions admin asso (30j)").innerText()).replace(/\D/g, ""));
-    expect(actions).toBeGreaterThanOrEqual(4);
+    expect(actions).toBeGreaterThanOrEqual(3);
     await expect(card(page, "Parties jouées (30j)")).toContainText(/\d+ jeux · \d+ puzzles/);
 
     const activity = page.getByRole("region", { name: "Activité des admins asso · 30 derniers jours" });
     const entry = activity.getByRole("listitem").filter({ hasText: unique }).first();
     await expect(entry).toContainText(`Inès Lefèvre · ${unique}`);
-    await expect(entry).toContainText('{"title":"Soirée d\'intégration"}');
+    await expect(entry).toContainText("asso : Le Club · « Soirée d'intégration »");
     await expect(entry.locator("time")).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
     await expect(activity.getByText(`${unique} (ancienne)`)).toHaveCount(0);
-    await expect(activity.getByText("Inès Lefèvre · Points attribués").first()).toBeVisible();
+    await expect(activity.getByText(`${unique} (admin)`)).toHaveCount(0);
+    await expect(activity.getByText("Points attribués")).toHaveCount(0);
+    await expect(activity.getByText("Hugo Garnier · Rôle du bureau modifié").first()).toBeVisible();
+    // Sentences with names, never ids or data.
+    const words = await activity.innerText();
+    expect(words).not.toMatch(/[{}]|[0-9a-f]{8}-[0-9a-f]{4}-|_id/);
     await splashGone(page);
     await page.screenshot({ path: `/tmp/admin-stats-${info.project.name}.png`, fullPage: true });
     await expectAccessible(page);

@@ -57,9 +57,12 @@ export function NavigationShell() {
 
   return (
     <div className="app-frame shell">
+      <a className="skip-link" href="#main">
+        {t("nav.skip_to_content")}
+      </a>
       <Sidebar nav={nav} />
       <MobileHeader nav={nav} inert={menuOpen} />
-      <main className="app-main shell__main" id="main" inert={menuOpen}>
+      <main className="app-main shell__main" id="main" tabIndex={-1} inert={menuOpen}>
         <Outlet />
       </main>
       <BottomBar

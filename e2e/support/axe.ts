@@ -7,7 +7,11 @@ import { expect, type Page } from "@playwright/test";
  */
 export async function expectAccessible(page: Page, options: { disable?: Record<string, string> } = {}) {
   await page.emulateMedia({ reducedMotion: "reduce" });
-  let builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]);
+  let builder = new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+    // Off by default in axe, yet a control whose name leaves out its visible text cannot be
+    // spoken to by voice control.
+    .options({ rules: { "label-content-name-mismatch": { enabled: true } } });
   const disabled = Object.keys(options.disable ?? {});
   if (disabled.length > 0) builder = builder.disableRules(disabled);
   const results = await builder.analyze();

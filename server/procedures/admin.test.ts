@@ -37,12 +37,21 @@ describe.each(testDatabaseKinds())("the admins' activity log and admin-only data
         admin_name: "Inès Lefèvre",
         action: "Publication validée",
         details: { title: "Soirée", post_id: "p1" },
+        // An app admin's own action belongs to no association.
+        asso_id: null,
       });
       expect(entry.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
       await sql("UPDATE members SET firstname = 'Inés' WHERE id = $1", [admin.id]);
       const [stored] = await sql("SELECT admin_name FROM admin_logs WHERE id = $1", [entry.id]);
       expect(stored).toEqual({ admin_name: "Inès Lefèvre" });
       await sql("UPDATE members SET firstname = 'Inès' WHERE id = $1", [admin.id]);
+    });
+
+    it("names the association a board action was taken for", async () => {
+      const entry = await server.db.transaction((tx) =>
+        logAdminAction(tx, admin.id, "Présentation modifiée", null, { assoId: "le-club" }),
+      );
+      expect(entry).toMatchObject({ action: "Présentation modifiée", asso_id: "le-club", details: null });
     });
 
     it.each<[string, string | null, unknown, { admin_name: string | null; details: unknown }]>([

@@ -34,12 +34,15 @@ export async function memberNameForLog(tx: Tx, accountId: string): Promise<strin
  * removed, cut to 200 characters); `details` any JSON value or null, of which the console shows
  * the first 100 characters of its JSON text. Stored as jsonb, an object comes back with its keys
  * shortest first: give what an admin reads first the short keys (`member`, `title`), ids last.
+ * An action taken for an association with a board capability names it in `assoId`: the
+ * console's association activity lists those alone.
  */
 export async function logAdminAction(
   tx: Tx,
   adminId: string | null,
   action: string,
   details: AdminLogDetails | null = null,
+  options: { assoId?: string } = {},
 ): Promise<Row<"admin_logs">> {
   const wording = Array.from(action.replace(CONTROL_CHARACTERS, " ").trim())
     .slice(0, ADMIN_ACTION_MAX_LENGTH)
@@ -47,12 +50,12 @@ export async function logAdminAction(
     .trim();
   if (wording === "") throw new Error("logAdminAction: the action needs a wording");
   const [entry] = await tx.query<Row<"admin_logs">>(
-    `INSERT INTO admin_logs (admin_id, admin_name, action, details)
+    `INSERT INTO admin_logs (admin_id, admin_name, action, details, asso_id)
      VALUES ($1::text,
              (SELECT nullif(trim(concat_ws(' ', firstname, lastname)), '') FROM members WHERE id = $1::text),
-             $2, $3::jsonb)
-     RETURNING id, admin_id, admin_name, action, details, iso_time(created_at) AS created_at`,
-    [adminId, wording, details === null ? null : JSON.stringify(details)],
+             $2, $3::jsonb, $4::text)
+     RETURNING id, admin_id, admin_name, action, details, asso_id, iso_time(created_at) AS created_at`,
+    [adminId, wording, details === null ? null : JSON.stringify(details), options.assoId ?? null],
   );
   return entry!;
 }

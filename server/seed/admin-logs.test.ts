@@ -20,6 +20,7 @@ describe.each(testDatabaseKinds())("the demo activity log (%s)", (kind) => {
                   (l.details ->> 'points')::int AS points,
                   l.created_at > app_now() - interval '30 days' AND l.created_at < app_now() AS recent
              FROM admin_logs l JOIN users u ON u.id = l.admin_id AND u.school_id = '250100'
+            WHERE l.asso_id IS NULL
             ORDER BY l.created_at`,
         ),
       );
@@ -44,6 +45,26 @@ describe.each(testDatabaseKinds())("the demo activity log (%s)", (kind) => {
           member: "Yanis Benali",
           points: -10,
           recent: true,
+        },
+      ]);
+      const board = await t.db.transaction((tx) =>
+        tx.query(
+          `SELECT l.admin_name, l.action, l.details, l.asso_id FROM admin_logs l
+            WHERE l.asso_id IS NOT NULL ORDER BY l.created_at`,
+        ),
+      );
+      expect(board).toEqual([
+        {
+          admin_name: "Hugo Garnier",
+          action: "Présentation de l'association modifiée",
+          details: {},
+          asso_id: "le-club",
+        },
+        {
+          admin_name: "Hugo Garnier",
+          action: "Rôle du bureau modifié",
+          details: { member: "Camille Moreau", role: "Responsable Pôle Culture" },
+          asso_id: "le-club",
         },
       ]);
     } finally {

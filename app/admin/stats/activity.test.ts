@@ -14,6 +14,7 @@ const log = (row: Partial<AdminLogRow>): AdminLogRow => ({
   admin_name: null,
   action: "Action",
   details: null,
+  asso_id: null,
   created_at: "2026-05-01T10:00:00.000Z",
   ...row,
 });
@@ -30,21 +31,44 @@ describe("the admins' recent activity", () => {
     ["the name recorded with the entry", { admin_name: "Ancien nom", admin_id: "admin-1" }, "Ancien nom"],
     ["the member's name when none was recorded", { admin_name: "  ", admin_id: "admin-1" }, "Inès Lefèvre"],
     ["a dash for a member without a name", { admin_id: "nameless" }, "—"],
-    ["the start of the id without a member row", { admin_id: "0123456789abcdef" }, "01234567"],
+    ["a dash, not the id, without a member row", { admin_id: "0123456789abcdef" }, "—"],
     ["a dash without any author", {}, "—"],
   ])("names the author of an entry: %s", (_case, row, who) => {
     expect(activity([log(row)]).items[0]!.who).toBe(who);
   });
 
-  it.each<[string, unknown, string | null]>([
-    ["no details", null, null],
-    ["an empty object", {}, null],
-    ["an empty list", [], null],
-    ["an object", { title: "Soirée", n: 2 }, '{"title":"Soirée","n":2}'],
-    ["a text", "motif", '"motif"'],
-    ["a long text, cut to 100 characters whole", { e: "😀".repeat(120) }, `{"e":"${"😀".repeat(94)}`],
-  ])("shows %s as its JSON text", (_case, details, detail) => {
-    expect(activity([log({ details })]).items[0]!.detail).toBe(detail);
+  it.each<[string, Partial<AdminLogRow>, string | null]>([
+    ["no details", { details: null }, null],
+    ["an empty object", { details: {} }, null],
+    ["an empty list", { details: [] }, null],
+    [
+      "a member and points",
+      { details: { member: "Yanis Benali", points: 50, member_id: "m1" } },
+      "Yanis Benali · +50 pts",
+    ],
+    ["a deduction", { details: { points: -10 } }, "-10 pts"],
+    [
+      "a title, without its ids",
+      { details: { title: "Soirée", post_id: "p1", author_id: "admin-1" } },
+      "Inès Lefèvre · « Soirée »",
+    ],
+    [
+      "a role and an id-like value dropped",
+      { details: { role: "Trésorier", ref: "1b4e28ba-2fa1-11d2-883f-0016d3cca427" } },
+      "Trésorier",
+    ],
+    ["nested data dropped", { details: { list: [1, 2], deep: { a: 1 } } }, null],
+    ["a text", { details: "motif" }, "motif"],
+    ["the association", { asso_id: "asso-1", details: { title: "Gala" } }, "asso : Le Club · « Gala »"],
+    [
+      "a long title, cut to 100 characters whole",
+      { details: { title: "😀".repeat(120) } },
+      `« ${"😀".repeat(98)}`,
+    ],
+  ])("writes %s in words", (_case, row, detail) => {
+    const item = activity([log(row)]).items[0]!;
+    expect(item.detail).toBe(detail);
+    expect(item.detail ?? "").not.toMatch(/[{}]|_id|\bp1\b|admin-1/);
   });
 
   it("writes a transfer with its association, in the interface language, or without a detail", () => {

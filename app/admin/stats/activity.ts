@@ -53,30 +53,58 @@ export function associationNameMap(rows: readonly AssociationNameRow[]): Map<str
   return new Map(rows.map((row) => [row.id, row.name]));
 }
 
-function isEmptyDetails(details: unknown): boolean {
-  if (details === null || details === undefined || details === "") return true;
-  if (Array.isArray(details)) return details.length === 0;
-  return typeof details === "object" && Object.keys(details).length === 0;
+/** The details' keys that name a member by id, whose name the console reads to show instead. */
+const MEMBER_ID_KEYS = ["member_id", "author_id", "user_id", "target_id"] as const;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function detailObject(details: unknown): Record<string, unknown> | null {
+  return typeof details === "object" && details !== null && !Array.isArray(details)
+    ? (details as Record<string, unknown>)
+    : null;
 }
 
-/** The first 100 characters of the details' JSON text (whole characters, emoji included). */
-function detailText(details: unknown): string | null {
-  if (isEmptyDetails(details)) return null;
-  let json: string | undefined;
-  try {
-    json = JSON.stringify(details);
-  } catch {
-    return null;
+/** The member ids an entry's details name, so their names can be read with the others. */
+export function detailMemberIds(details: unknown): string[] {
+  const object = detailObject(details);
+  if (!object) return [];
+  return MEMBER_ID_KEYS.map((key) => object[key]).filter(
+    (value): value is string => typeof value === "string" && value !== "",
+  );
+}
+
+/**
+ * What an entry was about, in words: the member by name, the points, a title in quotes, a role
+ * or other plain value. Ids, keys and nested data never reach the admin; null when nothing is left.
+ */
+function detailText(details: unknown, names: ReadonlyMap<string, string>): string | null {
+  const object = detailObject(details);
+  if (!object) return typeof details === "string" && details.trim() !== "" ? cut(details.trim()) : null;
+  const parts: string[] = [];
+  const member =
+    text(object.member).trim() || MEMBER_ID_KEYS.map((key) => names.get(text(object[key]))).find(Boolean);
+  if (member) parts.push(member);
+  if (typeof object.points === "number") parts.push(`${object.points > 0 ? "+" : ""}${object.points} pts`);
+  const title = text(object.title).trim();
+  if (title) parts.push(`« ${title} »`);
+  for (const [key, value] of Object.entries(object)) {
+    if (["member", "points", "title"].includes(key) || key.endsWith("_id")) continue;
+    if (typeof value === "string" && value.trim() !== "" && !UUID.test(value)) parts.push(value.trim());
   }
-  return json === undefined ? null : Array.from(json).slice(0, DETAIL_LENGTH).join("");
+  return parts.length === 0 ? null : cut(parts.join(" · "));
+}
+
+/** The first 100 characters (whole characters, emoji included). */
+function cut(value: string): string {
+  return Array.from(value).slice(0, DETAIL_LENGTH).join("");
 }
 
 function logAuthor(row: AdminLogRow, names: ReadonlyMap<string, string>): string {
   const recorded = text(row.admin_name).trim();
   if (recorded) return recorded;
   const id = text(row.admin_id);
-  if (!id) return NO_NAME;
-  return names.get(id) ?? id.slice(0, 8);
+  // An account without a name shows as such, never by its id.
+  return (id && names.get(id)) || NO_NAME;
 }
 
 export interface Activity {
@@ -96,13 +124,20 @@ export function buildActivity(input: {
   t: Translate;
 }): Activity {
   const { logs, snapshots, names, associations, t } = input;
-  const fromLogs = logs.map<ActivityItem>((row) => ({
-    id: `al-${row.id}`,
-    when: text(row.created_at),
-    who: logAuthor(row, names),
-    what: text(row.action),
-    detail: detailText(row.details),
-  }));
+  const fromLogs = logs.map<ActivityItem>((row) => {
+    const association = associations.get(text(row.asso_id));
+    const about = detailText(row.details, names);
+    return {
+      id: `al-${row.id}`,
+      when: text(row.created_at),
+      who: logAuthor(row, names),
+      what: text(row.action),
+      detail:
+        [association === undefined ? null : t("admin.asso_detail", { name: association }), about]
+          .filter(Boolean)
+          .join(" · ") || null,
+    };
+  });
   const fromSnapshots = snapshots.map<ActivityItem>((row) => {
     const association = associations.get(row.asso_id);
     return {

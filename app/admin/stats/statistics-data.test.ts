@@ -101,12 +101,13 @@ describe.each(testDatabaseKinds())("admin statistics (%s)", (kind) => {
         );
       }
     }
-    // 55 log entries every 10 minutes and 25 transfers in between; one entry from before the window.
+    // 55 board actions every 10 minutes and 25 transfers in between; one entry from before the
+    // window, and the app admin's own actions, which are not the associations' activity.
     for (let i = 1; i <= 55; i++) {
       const author = i === 2 ? "ghost-account-1234" : admin.id;
       const [row] = await sql<{ id: string }>(
-        `INSERT INTO admin_logs (admin_id, admin_name, action, details, created_at)
-         VALUES ($1, $2, $3, $4::jsonb, $5) RETURNING id`,
+        `INSERT INTO admin_logs (admin_id, admin_name, action, details, created_at, asso_id)
+         VALUES ($1, $2, $3, $4::jsonb, $5, 'gone-asso') RETURNING id`,
         [
           author,
           i === 3 ? "Ancien nom" : null,
@@ -117,10 +118,16 @@ describe.each(testDatabaseKinds())("admin statistics (%s)", (kind) => {
       );
       logIds.push(row!.id);
     }
-    await sql("INSERT INTO admin_logs (admin_id, action, created_at) VALUES ($1, 'Ancienne', $2)", [
-      admin.id,
-      at(31 * DAY_MS),
-    ]);
+    await sql(
+      "INSERT INTO admin_logs (admin_id, action, created_at, asso_id) VALUES ($1, 'Ancienne', $2, 'gone-asso')",
+      [admin.id, at(31 * DAY_MS)],
+    );
+    for (const minutes of [1, 12, 33]) {
+      await sql("INSERT INTO admin_logs (admin_id, action, created_at) VALUES ($1, 'Points attribués', $2)", [
+        admin.id,
+        at(minutes * MINUTE),
+      ]);
+    }
     for (let i = 1; i <= 25; i++) {
       await sql(
         "INSERT INTO mandate_snapshots (id, asso_id, mandate_id, taken_at, taken_by) VALUES ($1, 'gone-asso', $2, $3, $4)",
@@ -168,7 +175,7 @@ describe.each(testDatabaseKinds())("admin statistics (%s)", (kind) => {
         when: at(10 * MINUTE),
         who: "Inès Lefèvre",
         what: "Action 1",
-        detail: `{"title":"${"é".repeat(90)}`,
+        detail: `« ${"é".repeat(98)}`,
       },
       // A transfer of an association that no longer exists has no detail line.
       {
@@ -178,8 +185,8 @@ describe.each(testDatabaseKinds())("admin statistics (%s)", (kind) => {
         what: "transfert de bureau",
         detail: null,
       },
-      // An author without a recorded name nor a member row: the start of their id.
-      { id: `al-${logIds[1]}`, when: at(20 * MINUTE), who: "ghost-ac", what: "Action 2", detail: null },
+      // An author without a recorded name nor a member row: a dash, never their id.
+      { id: `al-${logIds[1]}`, when: at(20 * MINUTE), who: "—", what: "Action 2", detail: null },
       expect.objectContaining({ id: "ms-snap-2" }),
       // The name recorded with the entry wins over today's.
       expect.objectContaining({ id: `al-${logIds[2]}`, who: "Ancien nom" }),

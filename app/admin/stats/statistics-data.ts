@@ -1,6 +1,12 @@
 import type { BackendClient } from "../../core/backend/client.ts";
 import type { QueryResult } from "../../core/backend/query.ts";
-import type { AdminLogRow, AssociationNameRow, MemberNameRow, SnapshotRow } from "./activity.ts";
+import {
+  type AdminLogRow,
+  type AssociationNameRow,
+  detailMemberIds,
+  type MemberNameRow,
+  type SnapshotRow,
+} from "./activity.ts";
 
 /** The part of the backend client the statistics read through. */
 export type StatisticsReader = Pick<BackendClient, "from">;
@@ -60,7 +66,10 @@ export async function loadStatistics(client: StatisticsReader, nowMs: number): P
     client.from("puzzle_attempts").select("*", count).gte("finished_at", since30d).eq("status", "completed"),
     client
       .from<AdminLogRow & Record<string, unknown>>("admin_logs")
-      .select("id, admin_id, admin_name, action, details, created_at")
+      .select("id, admin_id, admin_name, action, details, asso_id, created_at")
+      // The associations' own activity: the app admins' actions (no association) are not theirs
+      // to count. Every association id sorts at or after the empty text; a missing one does not.
+      .gte("asso_id", "")
       .gte("created_at", since30d)
       .order("created_at", { ascending: false })
       .limit(50),
@@ -78,9 +87,13 @@ export async function loadStatistics(client: StatisticsReader, nowMs: number): P
   const snapshotRows = rowsOf(snapshots);
   const memberIds = unique([
     ...logRows.map((row) => row.admin_id),
+    ...logRows.flatMap((row) => detailMemberIds(row.details)),
     ...snapshotRows.map((row) => row.taken_by),
   ]);
-  const associationIds = unique(snapshotRows.map((row) => row.asso_id));
+  const associationIds = unique([
+    ...snapshotRows.map((row) => row.asso_id),
+    ...logRows.map((row) => row.asso_id),
+  ]);
   const [members, associations] = await Promise.all([
     memberIds.length === 0
       ? []

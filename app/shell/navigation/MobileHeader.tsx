@@ -13,7 +13,10 @@ export function MobileHeader({ nav, inert }: { nav: ShellNavigation; inert: bool
         <span className="visually-hidden">Orvane</span>
       </Link>
       {nav.signedIn ? (
-        <Link to="/app/profil" className="mobile-header__avatar" aria-label={nav.t("nav.profile")}>
+        // Named by hidden text rather than a label, so the initials drawn in the circle never
+        // contradict the link's name.
+        <Link to="/app/profil" className="mobile-header__avatar">
+          <span className="visually-hidden">{nav.t("nav.profile")}</span>
           <MemberAvatar
             photo={nav.member?.photo_url}
             initials={memberInitials(nav.member)}

@@ -54,7 +54,13 @@ export function Sidebar({ nav }: { nav: ShellNavigation }) {
       <div className="sidebar__foot">
         {nav.signedIn ? (
           <div className="sidebar-account">
-            <Link to="/app/profil" className="sidebar-account__profile">
+            <Link
+              to="/app/profil"
+              className="sidebar-account__profile"
+              title={[memberFullName(nav.member), roleLabel(nav.role) ?? nav.role]
+                .filter(Boolean)
+                .join(" · ")}
+            >
               <MemberAvatar
                 photo={nav.member?.photo_url}
                 initials={memberInitials(nav.member)}
