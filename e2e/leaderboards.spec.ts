@@ -188,6 +188,7 @@ test.describe("a visitor", () => {
   }
 
   test("sees points awarded anywhere move both boards without a reload", async ({ page, request }) => {
+    const boardReads = countBoardReads(page);
     await openBoards(page);
     await page.evaluate(() => {
       (window as unknown as { notReloaded: boolean }).notReloaded = true;
@@ -212,10 +213,13 @@ test.describe("a visitor", () => {
     await tab(page, "Saison").click();
     await expect(rowOf(page, member.name).locator(".leaderboards-row__points")).toHaveText("5 pts");
 
+    // A member already on both boards: the award is counted in without reading either again.
+    const readsBefore = boardReads();
     await insertAwards(request, [{ user_id: member.id, action: "game_win", points: 1 }]);
     await expect(rowOf(page, member.name).locator(".leaderboards-row__points")).toHaveText("6 pts");
     await tab(page, "Aujourd'hui").click();
     await expect(rowOf(page, member.name).locator(".leaderboards-row__points")).toHaveText("6 pts");
+    expect(boardReads()).toBe(readsBefore);
     expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(
       true,
     );

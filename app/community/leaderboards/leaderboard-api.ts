@@ -2,6 +2,7 @@ import { backend } from "../../core/app-backend.ts";
 import { watchChanges } from "../../core/backend/watch-changes.ts";
 import {
   BOARD_LIMIT,
+  type BoardTab,
   type DailyBoardRow,
   HISTORY_LIMIT,
   type PointActionRow,
@@ -34,15 +35,38 @@ export async function readHistory(userId: string): Promise<PointActionRow[] | nu
   return !error && Array.isArray(data) ? data : null;
 }
 
+/** One member's row of a board with its place; null when not on it, undefined when the read fails. */
+export async function readBoardRow(
+  tab: BoardTab,
+  userId: string,
+): Promise<DailyBoardRow | SeasonBoardRow | null | undefined> {
+  const table = tab === "daily" ? "daily_leaderboard" : "season_leaderboard";
+  const { data, error } = await backend
+    .from<DailyBoardRow | SeasonBoardRow>(table)
+    .select("*")
+    .eq("user_id", userId)
+    .maybeSingle();
+  return error ? undefined : data;
+}
+
 /**
- * Calls `onAward` for every points award, wherever it is made, and after the change feed came
- * back from a lost connection; until the returned function is called.
+ * Hands `onAward` every points award, wherever it is made, and calls `onReload` after the change
+ * feed came back from a lost connection; until the returned function is called.
  */
-export function watchAwards(onAward: () => void): () => void {
-  return watchChanges(
+export function watchAwards(
+  onAward: (award: Pick<PointActionRow, "user_id" | "points">) => void,
+  onReload: () => void,
+): () => void {
+  return watchChanges<PointActionRow>(
     backend,
     "leaderboard-rt",
     { event: "INSERT", schema: "public", table: "point_actions" },
-    { onChange: () => onAward(), onReload: onAward },
+    {
+      onChange: ({ new: award }) => {
+        if (typeof award?.user_id === "string" && typeof award.points === "number")
+          onAward({ user_id: award.user_id, points: award.points });
+      },
+      onReload,
+    },
   );
 }
