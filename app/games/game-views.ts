@@ -36,4 +36,8 @@ export const GAME_VIEWS: Partial<Record<GameId, GameView>> = {
     () => import("./queens/QueensScreen.tsx"),
     (m) => m.QueensScreen,
   ),
+  zip: lazyGameView(
+    () => import("./zip/ZipScreen.tsx"),
+    (m) => m.ZipScreen,
+  ),
 };
