@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { createTestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { loadMigrations, migrate } from "./migrate.ts";
+import { loadMigrations, type Migration, MigrationError, migrate, migrationChecksum } from "./migrate.ts";
+
+const step = (name: string, sql: string): Migration => ({ name, sql, checksum: migrationChecksum(sql) });
+const first = step("0001_first", "CREATE TABLE first_things (id int PRIMARY KEY);");
+const second = step("0002_second", "CREATE TABLE second_things (id int PRIMARY KEY);");
 
 describe.each(testDatabaseKinds())("migrations (%s)", (kind) => {
   it("apply once, then find nothing to do", async () => {
@@ -8,6 +12,46 @@ describe.each(testDatabaseKinds())("migrations (%s)", (kind) => {
     try {
       expect(await migrate(t.db)).toEqual(loadMigrations().map((m) => m.name));
       expect(await migrate(t.db)).toEqual([]);
+    } finally {
+      await t.drop();
+    }
+  });
+
+  it("refuse a migration edited after it was applied, naming its file, and apply nothing", async () => {
+    const t = await createTestDatabase(kind, { migrate: false });
+    try {
+      expect(await migrate(t.db, [first])).toEqual(["0001_first"]);
+      const edited = step("0001_first", `${first.sql}\nALTER TABLE first_things ADD COLUMN x int;`);
+      const refused = await migrate(t.db, [edited, second]).catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(MigrationError);
+      expect((refused as Error).message).toContain("0001_first.sql");
+      const tables = await t.db.transaction((tx) =>
+        tx.query("SELECT 1 FROM pg_tables WHERE tablename = 'second_things'"),
+      );
+      expect(tables).toEqual([]);
+      // The same text with Windows line ends is the same migration.
+      const crlf = step("0001_first", first.sql.replace(/\n/g, "\r\n"));
+      expect(await migrate(t.db, [crlf, second])).toEqual(["0002_second"]);
+    } finally {
+      await t.drop();
+    }
+  });
+
+  it("upgrade a database recorded without checksums, then guard it like any other", async () => {
+    const t = await createTestDatabase(kind, { migrate: false });
+    try {
+      await migrate(t.db, [first, second]);
+      await t.db.transaction((tx) => tx.query("ALTER TABLE schema_migrations DROP COLUMN checksum"));
+      expect(await migrate(t.db, [first, second])).toEqual([]);
+      const recorded = await t.db.transaction((tx) =>
+        tx.query("SELECT name, checksum FROM schema_migrations ORDER BY name"),
+      );
+      expect(recorded).toEqual([
+        { name: "0001_first", checksum: first.checksum },
+        { name: "0002_second", checksum: second.checksum },
+      ]);
+      const edited = step("0002_second", "CREATE TABLE second_things (id bigint PRIMARY KEY);");
+      await expect(migrate(t.db, [first, edited])).rejects.toThrow(/0002_second\.sql/);
     } finally {
       await t.drop();
     }
