@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { signInRoutes } from "./auth/proxy.ts";
 import { registerPushTokenUnbinding } from "./auth/push-tokens.ts";
 import { createSessionStore } from "./auth/sessions.ts";
@@ -16,6 +16,7 @@ import { requireAccessKey } from "./http/access-key.ts";
 import { ApiError, fromDatabaseError } from "./http/errors.ts";
 import { allowNativeShellOrigins } from "./http/native-shell-origins.ts";
 import { sessionRoutes } from "./http/session-routes.ts";
+import { createLogger, type Logger, noteFailure, RequestLog, requestIdGenerator } from "./logging.ts";
 import { procedureRoutes } from "./procedures/routes.ts";
 import { realtimeRoutes } from "./realtime/routes.ts";
 import { storageRoutes } from "./storage/routes.ts";
@@ -40,13 +41,28 @@ function isBackendRoute(route: string | undefined): boolean {
 /** How long a closing server lets its requests in flight finish before it cuts their connections. */
 const CLOSE_GRACE_MS = 2_000;
 
+export interface BuildOptions {
+  /** The process's logger; by default one at `LOG_LEVEL` on standard output. */
+  logger?: Logger;
+}
+
 /** Builds the HTTP server over an open, migrated database. */
-export async function buildServer(settings: Settings, db: Database): Promise<BuiltServer> {
+export async function buildServer(
+  settings: Settings,
+  db: Database,
+  options: BuildOptions = {},
+): Promise<BuiltServer> {
   const app = Fastify({
-    logger: settings.NODE_ENV === "development" ? { level: "warn" } : false,
+    loggerInstance: (options.logger ?? createLogger(settings.LOG_LEVEL)) as FastifyBaseLogger,
+    logController: new RequestLog(),
+    genReqId: requestIdGenerator(settings.TRUST_PROXY_HOPS > 0),
     bodyLimit: 1_048_576,
     // Client addresses (for the rate limits) come from X-Forwarded-For only through known proxies.
     trustProxy: (_address: string, hop: number) => hop < settings.TRUST_PROXY_HOPS,
+  });
+  // Every answer names its request, so a failure a user reports can be found in the logs.
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("x-request-id", request.id);
   });
   const sessions = await createSessionStore(db, settings.SESSION_SECRET, settings.SESSION_DAYS);
   const catalog = await loadCatalog(db);
@@ -73,8 +89,12 @@ export async function buildServer(settings: Settings, db: Database): Promise<Bui
               : "Requête invalide";
       return reply.status(status).send({ error: { message } });
     }
-    request.log.error(error);
-    return reply.status(500).send({ error: { message: "Erreur interne du serveur" } });
+    // Logged once, on the request's line (with the error and its stack); the answer names the
+    // request so that the line can be found.
+    noteFailure(request, error);
+    return reply
+      .status(500)
+      .send({ error: { message: "Erreur interne du serveur", request_id: request.id } });
   });
 
   // Before the limit, so that a refusal reaches the phone app readable too.

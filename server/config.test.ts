@@ -27,8 +27,18 @@ describe("settings", () => {
     [{ TERMS_URL: "not a url" }, "TERMS_URL"],
     [{ NODE_ENV: "staging" }, "NODE_ENV"],
     [{ SEASON_START: "01/09/2026" }, "SEASON_START"],
+    [{ LOG_LEVEL: "verbose" }, "LOG_LEVEL"],
   ])("names the setting that is wrong: %o", (env, name) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`${name}:`));
+  });
+
+  it.each([
+    [{}, "info"],
+    [{ NODE_ENV: "test" }, "silent"],
+    [{ NODE_ENV: "test", LOG_LEVEL: "error" }, "error"],
+    [{ LOG_LEVEL: "debug" }, "debug"],
+  ])("logs at a level fitting the mode unless told: %o", (env, level) => {
+    expect(loadSettings(env).LOG_LEVEL).toBe(level);
   });
 
   it("refuses the development conveniences in production", () => {

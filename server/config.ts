@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { z } from "zod";
 import type { PublicConfig } from "../common/config.ts";
+import { LOG_LEVELS, type LogLevel } from "./logging.ts";
 
 export const DEFAULT_SESSION_SECRET = "orvane-dev-session-secret-change-me";
 export const DEFAULT_PUBLIC_ACCESS_KEY = "orvane-public-dev-key";
@@ -64,9 +65,20 @@ const schema = z.object({
   RATE_LIMIT_WINDOW_SECONDS: positiveInt(60),
   RATE_LIMIT_LOGIN_MAX: positiveInt(10),
   CHROMIUM_PATH: z.string().optional(),
+  LOG_LEVEL: z.enum(LOG_LEVELS).optional(),
 });
 
-export type Settings = z.infer<typeof schema> & { DEMO_SEED: boolean };
+export type Settings = Omit<z.infer<typeof schema>, "LOG_LEVEL"> & {
+  DEMO_SEED: boolean;
+  LOG_LEVEL: LogLevel;
+};
+
+/** How much the server logs when `LOG_LEVEL` is not set: everything of note, tests nothing. */
+const DEFAULT_LOG_LEVEL: Record<Settings["NODE_ENV"], LogLevel> = {
+  production: "info",
+  development: "info",
+  test: "silent",
+};
 
 export class SettingsError extends Error {}
 
@@ -77,7 +89,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const lines = parsed.error.issues.map((issue) => `  ${issue.path.join(".")}: ${issue.message}`);
     throw new SettingsError(`Invalid settings:\n${lines.join("\n")}`);
   }
-  const settings = { ...parsed.data, DATA_DIR: resolve(parsed.data.DATA_DIR), DEMO_SEED: true };
+  const settings: Settings = {
+    ...parsed.data,
+    DATA_DIR: resolve(parsed.data.DATA_DIR),
+    DEMO_SEED: true,
+    LOG_LEVEL: parsed.data.LOG_LEVEL ?? DEFAULT_LOG_LEVEL[parsed.data.NODE_ENV],
+  };
   if (settings.NODE_ENV === "production") {
     const problems: string[] = [];
     if (settings.SESSION_SECRET === DEFAULT_SESSION_SECRET) problems.push("SESSION_SECRET must be set");

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { clock } from "../clock.ts";
+import { createLogger, type Logger } from "../logging.ts";
 import { lockDataDir } from "./data-dir-lock.ts";
 
 export type DbRole = "anon" | "authenticated";
@@ -154,12 +155,13 @@ export const DEFAULT_POOL_MAX = 10;
 export async function openPostgres(
   connectionString: string,
   maxConnections = DEFAULT_POOL_MAX,
+  log: Logger = createLogger("warn"),
 ): Promise<Database> {
   setPgTypes();
   // Pipelined: statements sent together share one round trip; their answers keep their order.
   const pool = new pg.Pool({ connectionString, max: maxConnections, pipeline: true });
   // A pooled connection the server drops while idle is replaced; the process must not fall with it.
-  pool.on("error", (error) => console.error(`[db] idle connection lost: ${error.message}`));
+  pool.on("error", (error) => log.warn({ reason: error.message }, "database: idle connection lost"));
   // One dedicated connection carries every LISTEN of this process, opened again when it is lost.
   let listener: Promise<pg.Client> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -178,7 +180,7 @@ export async function openPostgres(
     client.removeAllListeners("notification");
     void client.end().catch(() => undefined);
     if (closed) return;
-    console.error(`[db] listening connection lost${error ? `: ${error.message}` : ""}; reconnecting`);
+    log.warn({ reason: error?.message ?? "closed" }, "database: listening connection lost, reconnecting");
     scheduleRelisten();
   }
 
@@ -190,15 +192,20 @@ export async function openPostgres(
       listenerClient().then(
         () => {
           retryDelay = RELISTEN_DELAYS_MS.first;
+          log.info("database: listening again");
           for (const handler of [...resumedHandlers]) {
             try {
               handler();
             } catch (error) {
-              console.error(error);
+              log.error({ err: error }, "database: a handler of the resumed listening failed");
             }
           }
         },
-        () => {
+        (error: unknown) => {
+          log.warn(
+            { reason: (error as Error)?.message, retry_ms: Math.min(retryDelay * 2, RELISTEN_DELAYS_MS.max) },
+            "database: listening still lost",
+          );
           retryDelay = Math.min(retryDelay * 2, RELISTEN_DELAYS_MS.max);
           scheduleRelisten();
         },
@@ -317,8 +324,9 @@ export function openDatabase(options: {
   databaseUrl?: string | null;
   dataDir: string | null;
   poolMax?: number;
+  log?: Logger;
 }): Promise<Database> {
   return options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.poolMax ?? DEFAULT_POOL_MAX)
+    ? openPostgres(options.databaseUrl, options.poolMax ?? DEFAULT_POOL_MAX, options.log)
     : openPglite(options.dataDir);
 }
