@@ -12,5 +12,6 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: "forks",
     maxWorkers: workers,
+    globalSetup: ["server/test-support/global-setup.ts"],
   },
 });

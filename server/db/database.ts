@@ -83,13 +83,27 @@ class Mutex {
   }
 }
 
-export async function openPglite(dataDir: string | null): Promise<Database> {
+export interface PgliteOptions {
+  /** Starts from this copy of a data folder (from `dump()`) instead of an empty database. */
+  loadDataDir?: Blob;
+}
+
+export interface PgliteDatabase extends Database {
+  /** A copy of the whole data folder, for `loadDataDir`. */
+  dump(): Promise<Blob>;
+}
+
+export async function openPglite(
+  dataDir: string | null,
+  options: PgliteOptions = {},
+): Promise<PgliteDatabase> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const unlock = dataDir ? lockDataDir(dataDir) : () => undefined;
   let db: PGlite;
   try {
     db = new PGlite({
       ...(dataDir ? { dataDir } : {}),
+      ...(options.loadDataDir ? { loadDataDir: options.loadDataDir } : {}),
       parsers: {
         [TEXT_TYPES.DATE]: (value: string) => value,
         [TEXT_TYPES.INT8]: (value: string) => Number(value),
@@ -127,6 +141,7 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
     },
     // The embedded database lives in this process: its notifications are never lost.
     onListenResumed: () => () => undefined,
+    dump: () => lock.run(() => db.dumpDataDir("none")),
     async close() {
       try {
         await db.close();

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { type Database, openPglite, openPostgres } from "../db/database.ts";
-import { migrate } from "../db/migrate.ts";
+import { pgliteTemplateData, postgresTemplate } from "./template.ts";
 
 export type DatabaseKind = "pglite" | "postgres";
 
@@ -38,12 +38,14 @@ async function adminQuery(sql: string): Promise<void> {
   }
 }
 
-/** A fresh database with every migration applied (PostgreSQL: a new database on the server). */
+/**
+ * A fresh database with every migration applied (PostgreSQL: a new database on the server), a
+ * copy of the run's one migrated database; with `migrate: false`, an empty one.
+ */
 export async function createTestDatabase(kind: DatabaseKind, options: { migrate?: boolean } = {}) {
   const shouldMigrate = options.migrate ?? true;
   if (kind === "pglite") {
-    const db = await openPglite(null);
-    if (shouldMigrate) await migrate(db);
+    const db = await openPglite(null, shouldMigrate ? { loadDataDir: await pgliteTemplateData() } : {});
     const handle: TestDatabase = {
       kind,
       db,
@@ -57,11 +59,14 @@ export async function createTestDatabase(kind: DatabaseKind, options: { migrate?
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error("TEST_DATABASE_URL is not set");
   const name = `orvane_test_${randomBytes(6).toString("hex")}`;
-  await adminQuery(`CREATE DATABASE ${name}`);
+  await adminQuery(
+    shouldMigrate
+      ? `CREATE DATABASE ${name} TEMPLATE ${await postgresTemplate()}`
+      : `CREATE DATABASE ${name}`,
+  );
   const url = new URL(base);
   url.pathname = `/${name}`;
   const db = await openPostgres(url.toString(), 5);
-  if (shouldMigrate) await migrate(db);
   const others: Database[] = [];
   const handle: TestDatabase = {
     kind,
