@@ -52,8 +52,9 @@ export async function buildServer(
   db: Database,
   options: BuildOptions = {},
 ): Promise<BuiltServer> {
+  const log: FastifyBaseLogger = options.logger ?? createLogger(settings.LOG_LEVEL);
   const app = Fastify({
-    loggerInstance: (options.logger ?? createLogger(settings.LOG_LEVEL)) as FastifyBaseLogger,
+    loggerInstance: log,
     logController: new RequestLog(),
     genReqId: requestIdGenerator(settings.TRUST_PROXY_HOPS > 0),
     bodyLimit: 1_048_576,
@@ -66,7 +67,15 @@ export async function buildServer(
   });
   const sessions = await createSessionStore(db, settings.SESSION_SECRET, settings.SESSION_DAYS);
   const catalog = await loadCatalog(db);
-  const ctx: ServerContext = { settings, db, sessions, catalog, onSessionEnd: [], channelJoinRules: [] };
+  const ctx: ServerContext = {
+    settings,
+    db,
+    log,
+    sessions,
+    catalog,
+    onSessionEnd: [],
+    channelJoinRules: [],
+  };
   registerPushTokenUnbinding(ctx);
 
   app.setErrorHandler((error, request, reply) => {

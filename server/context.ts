@@ -4,12 +4,15 @@ import type { Settings } from "./config.ts";
 import type { Catalog } from "./db/catalog.ts";
 import type { Database, Tx } from "./db/database.ts";
 import { unauthorized } from "./http/errors.ts";
+import type { Log } from "./logging.ts";
 import type { ChannelJoinRule } from "./realtime/hub.ts";
 
 /** What every route module receives: the settings, the database and the session store. */
 export interface ServerContext {
   settings: Settings;
   db: Database;
+  /** The server's logger, for what happens outside a request (a request has `request.log`). */
+  log: Log;
   sessions: SessionStore;
   /** The relations and columns clients may name, read at start after the migrations. */
   catalog: Catalog;

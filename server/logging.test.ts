@@ -1,20 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
 import { DEFAULT_PUBLIC_ACCESS_KEY, loadSettings } from "./config.ts";
-import { createLogger } from "./logging.ts";
 import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "./test-support/databases.ts";
-
-interface LogLine {
-  level: number;
-  msg: string;
-  request_id?: string;
-  [field: string]: unknown;
-}
+import { captureLog } from "./test-support/server.ts";
 
 /** A server whose log lines are kept, with one route that fails the way a real fault would. */
 async function loggedServer(db: TestDatabase["db"], env: Record<string, string> = {}) {
-  const lines: string[] = [];
-  const logger = createLogger("info", { write: (line: string) => void lines.push(line) });
+  const { logger, lines, read: logged } = captureLog();
   const server = await buildServer(loadSettings({ NODE_ENV: "test", ...env }), db, { logger });
   // A query the database refuses with an error no rule maps, carrying the request's text.
   server.app.post("/api/test/fail", async (request) =>
@@ -22,7 +14,6 @@ async function loggedServer(db: TestDatabase["db"], env: Record<string, string> 
       tx.query("SELECT length($1::text) / 0 AS never", [(request.body as { text: string }).text]),
     ),
   );
-  const logged = () => lines.map((line) => JSON.parse(line) as LogLine);
   return { server, lines, logged };
 }
 

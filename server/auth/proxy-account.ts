@@ -4,11 +4,12 @@ import { ADMIN_ROLES, type Role } from "../../common/roles.ts";
 import type { ServerContext } from "../context.ts";
 import type { Tx } from "../db/database.ts";
 import { ApiError } from "../http/errors.ts";
+import type { Log } from "../logging.ts";
 
-/** Sign-in diagnostics go to the server's error stream, each line starting with "[Auth]". */
-export function authLog(message: string, detail?: unknown): void {
-  if (detail === undefined) console.warn(message);
-  else console.warn(message, detail);
+/** Sign-in diagnostics go to the server's log at `warn`, each line starting with "[Auth]". */
+export function authLog(log: Log, message: string, detail?: unknown): void {
+  if (detail === undefined) log.warn(message);
+  else log.warn({ detail }, message);
 }
 
 export interface SignedIn {
@@ -44,7 +45,12 @@ async function findOrCreateAccount(tx: Tx, schoolId: string): Promise<{ id: stri
 }
 
 /** Copies the non-empty names; a failure is logged and does not stop the sign-in. */
-async function syncMemberNames(tx: Tx, accountId: string, names: { firstname: string; lastname: string }) {
+async function syncMemberNames(
+  tx: Tx,
+  log: Log,
+  accountId: string,
+  names: { firstname: string; lastname: string },
+) {
   if (!names.firstname && !names.lastname) return;
   await tx.query("SAVEPOINT member_names");
   try {
@@ -58,7 +64,7 @@ async function syncMemberNames(tx: Tx, accountId: string, names: { firstname: st
     await tx.query("RELEASE SAVEPOINT member_names");
   } catch (error) {
     await tx.query("ROLLBACK TO SAVEPOINT member_names");
-    authLog("[Auth] Failed to sync member names:", (error as Error)?.message ?? String(error));
+    authLog(log, "[Auth] Failed to sync member names:", (error as Error)?.message ?? String(error));
   }
 }
 
@@ -71,10 +77,12 @@ export async function signInAccount(
   ctx: Pick<ServerContext, "db" | "sessions" | "settings">,
   schoolId: string,
   profile: Record<string, unknown>,
+  /** The sign-in request's logger. */
+  log: Log,
 ): Promise<SignedIn> {
   const names = mapPortalNames(profile);
   if (!names.firstname && !names.lastname) {
-    authLog("[Auth] Tivelio profile contained no name fields. Keys:", Object.keys(profile));
+    authLog(log, "[Auth] Tivelio profile contained no name fields. Keys:", Object.keys(profile));
   }
   return ctx.db.transaction(async (tx) => {
     const account = await findOrCreateAccount(tx, schoolId);
@@ -82,7 +90,7 @@ export async function signInAccount(
     if (ctx.settings.ADMIN_SCHOOL_IDS.includes(schoolId) && !ADMIN_ROLES.includes(account.role as Role)) {
       await tx.query("UPDATE users SET role = 'admin_bde' WHERE id = $1", [account.id]);
     }
-    await syncMemberNames(tx, account.id, names);
+    await syncMemberNames(tx, log, account.id, names);
     const [user] = await tx.query<UserRow>(
       `UPDATE users SET last_login = app_now() WHERE id = $1 RETURNING ${USER_COLUMNS}`,
       [account.id],

@@ -3,7 +3,14 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { clock } from "../clock.ts";
 import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount, startTestServer, type TestServer } from "../test-support/server.ts";
+import {
+  callApi,
+  captureLog,
+  type LogLine,
+  signedInAccount,
+  startTestServer,
+  type TestServer,
+} from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
 import type { SignInAnswer } from "./proxy.ts";
 
@@ -56,33 +63,38 @@ async function startFakePortal() {
   };
 }
 
-/** Everything written to the console while a test runs. */
-function captureConsole() {
-  const lines: string[] = [];
-  for (const method of ["log", "info", "warn", "error", "debug"] as const) {
-    vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
-      lines.push(parts.map((part) => (typeof part === "string" ? part : JSON.stringify(part))).join(" "));
-    });
-  }
-  return lines;
+/** The server's warnings, each as its message followed by its detail, as a person reads them. */
+function warnings(read: () => LogLine[]): string[] {
+  return read()
+    .filter((line) => line.level === 40)
+    .map((line) =>
+      line.detail === undefined
+        ? line.msg
+        : `${line.msg} ${typeof line.detail === "string" ? line.detail : JSON.stringify(line.detail)}`,
+    );
 }
 
 describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => {
   let t: TestDatabase;
   let portal: Awaited<ReturnType<typeof startFakePortal>>;
   let server: TestServer;
-  let logs: string[];
+  const log = captureLog("warn");
+  const logs = () => warnings(log.read);
   let nextId = 400000;
   const newSchoolId = () => String(nextId++);
 
   beforeAll(async () => {
     t = await createTestDatabase(kind);
     portal = await startFakePortal();
-    server = await startTestServer(t.db, {
-      PORTAL_LOGIN_URL: portal.url,
-      PORTAL_TIMEOUT_MS: "300",
-      ADMIN_SCHOOL_IDS: "310100, 310200, 310300",
-    });
+    server = await startTestServer(
+      t.db,
+      {
+        PORTAL_LOGIN_URL: portal.url,
+        PORTAL_TIMEOUT_MS: "300",
+        ADMIN_SCHOOL_IDS: "310100, 310200, 310300",
+      },
+      { logger: log.logger },
+    );
     // Accounts the tests make fail on purpose.
     await t.db.transaction((tx) =>
       tx.exec(`
@@ -98,7 +110,7 @@ describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => 
     );
   });
   beforeEach(() => {
-    logs = captureConsole();
+    log.lines.length = 0;
     portal.calls.length = 0;
     portal.answerWith(() => ({ body: { data: { prenoms: "Camille", nom_usage: "Moreau" } } }));
   });
@@ -172,7 +184,7 @@ describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => 
     expect(session.status).toBe(200);
     expect(session.body.data?.user.id).toBe(user.id);
     expect(session.body.data?.member.firstname).toBe("Camille");
-    expect(logs).toEqual([]);
+    expect(logs()).toEqual([]);
   });
 
   it("signs the same account in again, changing only the names the portal sent, and moves last_login", async () => {
@@ -197,7 +209,7 @@ describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => 
       expect(answer.body.session!.user).toMatchObject({ id, last_login: moment });
       expect(await accountRows(schoolId)).toEqual([expect.objectContaining({ id, firstname, lastname })]);
     }
-    expect(logs).toEqual([
+    expect(logs()).toEqual([
       "[Auth] Tivelio profile contained no name fields. Keys: []",
       '[Auth] Tivelio profile contained no name fields. Keys: ["email"]',
     ]);
@@ -239,9 +251,9 @@ describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => 
       expect(answer.status).toBe(status);
       expect(answer.body).toEqual({ error: { message } });
       expect(await accountRows(schoolId)).toEqual([]);
-      if (status === 401) expect(logs).toEqual([]);
+      if (status === 401) expect(logs()).toEqual([]);
       else
-        expect(logs).toEqual([
+        expect(logs()).toEqual([
           expect.stringMatching(/^\[Auth\] Tivelio (portal unavailable|response is not JSON):/),
         ]);
     },
@@ -252,11 +264,11 @@ describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => 
     portal.answerWith(() => ({ body: page }));
     const answer = await signIn(newSchoolId(), "my-pa$$");
     expect(answer.body.error?.message).toBe("Réponse Tivelio invalide");
-    expect(logs).toHaveLength(1);
-    const excerpt = logs[0]!.replace("[Auth] Tivelio response is not JSON: ", "");
+    expect(logs()).toHaveLength(1);
+    const excerpt = logs()[0]!.replace("[Auth] Tivelio response is not JSON: ", "");
     expect(excerpt).toHaveLength(200);
     expect(excerpt.startsWith(`Bad gateway for ${"x".repeat(150)} password=`)).toBe(true);
-    expect(logs[0]).not.toContain("my-pa$$");
+    expect(logs()[0]).not.toContain("my-pa$$");
   });
 
   it.each([
@@ -316,7 +328,7 @@ describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => 
     expect(answer.status).toBe(503);
     expect(answer.body).toEqual({ error: { message: "Erreur de connexion" } });
     expect(await accountRows("399998")).toEqual([]);
-    expect(logs).toEqual([
+    expect(logs()).toEqual([
       expect.stringMatching(/^\[Auth\] Sign-in failed after the portal accepted: .*refused by test/),
     ]);
   });
@@ -337,7 +349,9 @@ describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => 
         last_login: "2027-04-02T08:00:00.000Z",
       }),
     ]);
-    expect(logs).toEqual([expect.stringMatching(/^\[Auth\] Failed to sync member names: .*refused by test/)]);
+    expect(logs()).toEqual([
+      expect.stringMatching(/^\[Auth\] Failed to sync member names: .*refused by test/),
+    ]);
     expect((await callApi(server.url, "/api/session", { token: answer.body.session!.token })).status).toBe(
       200,
     );
@@ -385,8 +399,8 @@ describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => 
     portal.answerWith(() => ({ body: { data: {} } }));
     await signIn("399999", password);
 
-    expect(logs.length).toBeGreaterThanOrEqual(4);
-    for (const line of logs) {
+    expect(logs().length).toBeGreaterThanOrEqual(4);
+    for (const line of logs()) {
       expect(line.startsWith("[Auth] ")).toBe(true);
       expect(line).not.toContain("très-secret");
     }

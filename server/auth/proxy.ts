@@ -82,20 +82,21 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }));
       if (answer.kind === "refused") throw new ApiError(401, "Identifiants incorrects");
       if (answer.kind === "unavailable") {
-        authLog("[Auth] Tivelio portal unavailable:", answer.reason);
+        authLog(request.log, "[Auth] Tivelio portal unavailable:", answer.reason);
         throw new ApiError(502, "Erreur de connexion");
       }
       if (answer.kind === "invalid") {
-        authLog("[Auth] Tivelio response is not JSON:", answer.excerpt);
+        authLog(request.log, "[Auth] Tivelio response is not JSON:", answer.excerpt);
         throw new ApiError(502, "Réponse Tivelio invalide");
       }
 
       let session: SignedIn;
       try {
-        session = await signInAccount(ctx, credentials.username, answer.profile);
+        session = await signInAccount(ctx, credentials.username, answer.profile, request.log);
       } catch (error) {
         if (error instanceof ApiError) throw error;
         authLog(
+          request.log,
           "[Auth] Sign-in failed after the portal accepted:",
           (error as Error)?.message ?? String(error),
         );

@@ -55,13 +55,24 @@ export const translateText: ServerFunction = {
       answer = await response.json();
     } catch (error) {
       if (error instanceof ApiError) throw error;
+      // The reason only: the text to translate stays out of the log.
+      const reason =
+        (error as Error)?.name === "TimeoutError"
+          ? `no answer within ${timeoutMs} ms`
+          : error instanceof SyntaxError
+            ? "answer is not JSON"
+            : "provider unreachable";
+      request.log.warn({ reason }, "translation provider failed");
       if ((error as Error)?.name === "TimeoutError")
         throw unavailable(504, "le service de traduction ne répond pas");
       if (error instanceof SyntaxError) throw unavailable(502, "réponse illisible du service de traduction");
       throw unavailable(502, "service de traduction injoignable");
     }
     const translated = (answer as { translatedText?: unknown } | null)?.translatedText;
-    if (typeof translated !== "string") throw unavailable(502, "réponse inattendue du service de traduction");
+    if (typeof translated !== "string") {
+      request.log.warn({ reason: "answer without translatedText" }, "translation provider failed");
+      throw unavailable(502, "réponse inattendue du service de traduction");
+    }
     return { translated };
   },
 };

@@ -127,6 +127,10 @@ export class RealtimeHub {
     // its sockets: each client reconnects, joins again and its screens reload what they show.
     this.stops.push(
       db.onListenResumed(() => {
+        this.ctx.log.warn(
+          { sockets: this.connections.size },
+          "realtime: listening resumed, every socket asked to reconnect and reload",
+        );
         for (const connection of [...this.connections]) {
           this.forget(connection);
           connection.socket.close(CLOSE.resync, "resync");
@@ -395,6 +399,7 @@ export class RealtimeHub {
       try {
         const account = await this.ctx.sessions.lookup(token);
         if (account) continue;
+        this.ctx.log.info({ sockets: connections.length }, "realtime: revoked session, its sockets closed");
         for (const connection of connections) {
           this.refuse(connection, CLOSE.unauthorized, "unauthorized", "Session invalide ou expirée");
         }

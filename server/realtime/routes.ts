@@ -27,7 +27,7 @@ const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
  */
 export async function realtimeRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
-  const hub = new RealtimeHub(ctx, (error) => app.log.error(error));
+  const hub = new RealtimeHub(ctx, (error) => app.log.error({ err: error }, "realtime: failure"));
   await hub.start();
   app.addHook("onClose", () => hub.stop());
   app.get("/api/realtime", { websocket: true }, (socket) => hub.accept(socket));

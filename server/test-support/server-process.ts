@@ -3,7 +3,10 @@
  * PostgreSQL database of `SERVER_PROCESS_DATABASE_URL` on a free loopback port, prints
  * "listening <port>", stops on SIGTERM or when its standard input closes.
  */
+import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { buildServer } from "../app.ts";
 import { loadSettings } from "../config.ts";
 import { openPostgres } from "../db/database.ts";
@@ -11,8 +14,11 @@ import { openPostgres } from "../db/database.ts";
 const url = process.env.SERVER_PROCESS_DATABASE_URL;
 if (!url) throw new Error("SERVER_PROCESS_DATABASE_URL is not set");
 const db = await openPostgres(url, Number(process.env.SERVER_PROCESS_POOL_SIZE ?? 3));
+// Its stored files go to a temporary folder of its own, removed when it stops.
+const dataDir = mkdtempSync(join(tmpdir(), "orvane-server-process-"));
 const settings = loadSettings({
   NODE_ENV: "test",
+  DATA_DIR: dataDir,
   RATE_LIMIT_MAX: "100000000",
   RATE_LIMIT_LOGIN_MAX: "100000000",
 });
@@ -26,6 +32,7 @@ async function stop(): Promise<void> {
   stopping = true;
   await server.close();
   await db.close();
+  rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 }
 process.once("SIGTERM", () => void stop());

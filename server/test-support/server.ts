@@ -1,9 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BuiltServer, buildServer } from "../app.ts";
 import { DEFAULT_PUBLIC_ACCESS_KEY, loadSettings, type Settings } from "../config.ts";
 import type { Database } from "../db/database.ts";
+import { createLogger, type Logger, type LogLevel } from "../logging.ts";
 
 export interface TestServer {
   url: string;
@@ -12,18 +15,50 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server in test mode over the given database, listening on a free loopback port. */
-export async function startTestServer(db: Database, env: Record<string, string> = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  /** Where the server writes its log (see `captureLog`); by default nowhere. */
+  logger?: Logger;
+}
+
+/**
+ * A server in test mode over the given database, listening on a free loopback port. Its files
+ * go to a new temporary `DATA_DIR`, removed when it closes, unless `env` names one.
+ */
+export async function startTestServer(
+  db: Database,
+  env: Record<string, string> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
+  const ownDataDir = env.DATA_DIR ? null : mkdtempSync(join(tmpdir(), "orvane-test-server-"));
   const settings = loadSettings({
     NODE_ENV: "test",
     RATE_LIMIT_MAX: "100000",
     RATE_LIMIT_LOGIN_MAX: "100000",
+    ...(ownDataDir ? { DATA_DIR: ownDataDir } : {}),
     ...env,
   });
-  const server = await buildServer(settings, db);
+  const server = await buildServer(settings, db, options);
   await server.app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = server.app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, server, settings, close: () => server.close() };
+  const close = async () => {
+    await server.close();
+    if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
+  };
+  return { url: `http://127.0.0.1:${port}`, server, settings, close };
+}
+
+export interface LogLine {
+  level: number;
+  msg: string;
+  request_id?: string;
+  [field: string]: unknown;
+}
+
+/** A logger at `level` whose lines are kept, read as objects. */
+export function captureLog(level: LogLevel = "info"): { logger: Logger; lines: string[]; read(): LogLine[] } {
+  const lines: string[] = [];
+  const logger = createLogger(level, { write: (line: string) => void lines.push(line) });
+  return { logger, lines, read: () => lines.map((line) => JSON.parse(line) as LogLine) };
 }
 
 export interface ApiAnswer<T = unknown> {
