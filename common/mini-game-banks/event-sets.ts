@@ -45,7 +45,7 @@ export const EVENT_SET_BANK: readonly EventSet[] = Object.freeze<EventSet[]>([
   [
     { text: "Graham Bell fait breveter le téléphone", year: 1876 },
     { text: "Première liaison radio transatlantique de Marconi", year: 1901 },
-    { text: "Première démonstration publique de la télévision", year: 1926 },
+    { text: "John Logie Baird fait la démonstration de la télévision", year: 1926 },
     { text: "Premier appel passé d'un téléphone portable", year: 1973 },
   ],
   [
@@ -280,7 +280,7 @@ export const EVENT_SET_BANK: readonly EventSet[] = Object.freeze<EventSet[]>([
     { text: "Découverte de la structure en double hélice de l'ADN", year: 1953 },
     { text: "Naissance du premier bébé conçu par fécondation in vitro", year: 1978 },
     { text: "Naissance de la brebis clonée Dolly", year: 1996 },
-    { text: "Séquençage complet du génome humain", year: 2003 },
+    { text: "Fin du projet Génome humain", year: 2003 },
   ],
   [
     { text: "Henri Becquerel découvre la radioactivité", year: 1896 },
@@ -319,7 +319,7 @@ export const EVENT_SET_BANK: readonly EventSet[] = Object.freeze<EventSet[]>([
     { text: "Création de YouTube", year: 2005 },
   ],
   [
-    { text: "Envoi du premier courriel", year: 1971 },
+    { text: "Ray Tomlinson envoie le premier courriel en réseau", year: 1971 },
     { text: "Sortie de la première PlayStation, au Japon", year: 1994 },
     { text: "Présentation du premier iPhone", year: 2007 },
     { text: "Mise en ligne de ChatGPT", year: 2022 },
@@ -589,13 +589,13 @@ export const EVENT_SET_BANK: readonly EventSet[] = Object.freeze<EventSet[]>([
     { text: "Début du shogunat Tokugawa au Japon", year: 1603 },
   ],
   [
-    { text: "Fondation du collège de la Sorbonne à Paris", year: 1257 },
+    { text: "Bataille de Crécy", year: 1346 },
     { text: "Mort de Saint Louis devant Tunis", year: 1270 },
     { text: "Jeanne d'Arc est brûlée à Rouen", year: 1431 },
     { text: "Prise de Grenade, fin de la Reconquista", year: 1492 },
   ],
   [
-    { text: "Fondation de l'abbaye de Cluny", year: 910 },
+    { text: "Otton Ier est couronné empereur à Rome", year: 962 },
     { text: "Fondation de l'université de Bologne, selon la tradition", year: 1088 },
     { text: "Début de la construction de la tour de Pise", year: 1173 },
     { text: "Saladin reprend Jérusalem", year: 1187 },
