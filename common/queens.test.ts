@@ -4,13 +4,12 @@ import {
   initialQueensPlay,
   isQueensSolved,
   QUEENS_BASE_BOARDS,
-  QUEENS_QUEEN,
   QUEENS_SIZE,
   type QueensBoard,
   type QueensCell,
-  type QueensPlay,
   queensBoardList,
   queensBoardOfRun,
+  queensCellsOfPlacement,
   queensConflicts,
   queensCounters,
   queensPlacement,
@@ -76,8 +75,7 @@ function areasPerRegion(of: QueensBoard): number[] {
   return areas;
 }
 
-const withQueens = (columns: readonly number[]): QueensPlay["cells"] =>
-  columns.map((queen) => Array.from({ length: QUEENS_SIZE }, (_, c) => (c === queen ? QUEENS_QUEEN : 0)));
+const withQueens = queensCellsOfPlacement;
 
 describe("the queens boards", () => {
   it.each([

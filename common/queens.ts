@@ -222,6 +222,13 @@ export function isQueensSolved(board: QueensBoard, cells: QueensPlay["cells"]): 
   );
 }
 
+/** The board's cells holding one queen in each row, at the given columns (a finished placement). */
+export function queensCellsOfPlacement(columns: readonly number[]): QueensPlay["cells"] {
+  return columns.map((queen) =>
+    Array.from({ length: QUEENS_SIZE }, (_, c) => (c === queen ? QUEENS_QUEEN : QUEENS_EMPTY)),
+  );
+}
+
 /** The queens' columns row by row when the play is solved (what a ranked finish sends), else null. */
 export function queensPlacement(board: QueensBoard, cells: QueensPlay["cells"]): number[] | null {
   if (!isQueensSolved(board, cells)) return null;

@@ -201,3 +201,14 @@ export function zipPathLine(path: ZipPath): string {
   if (points.length > 1) parts.push(`L${at(points[points.length - 1]!)}`);
   return parts.join(" ");
 }
+
+/** A path as sent with a ranked finish: one [row, column] pair per cell, in the order drawn. */
+export type ZipPathPairs = [row: number, col: number][];
+
+export function zipPathPairs(path: ZipPath): ZipPathPairs {
+  return path.map(({ row, col }) => [row, col]);
+}
+
+export function zipPathOfPairs(pairs: readonly (readonly [number, number])[]): ZipCell[] {
+  return pairs.map(([row, col]) => ({ row, col }));
+}
