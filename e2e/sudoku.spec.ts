@@ -4,7 +4,7 @@ import { SUDOKU_SIZE, type SudokuPuzzle, sudokuOfRun } from "../common/sudoku.ts
 import { expectAccessible } from "./support/axe.ts";
 import { createMember, signInMember } from "./support/members.ts";
 import { outage } from "./support/outage.ts";
-import { screenshot } from "./support/screenshots.ts";
+import { screenshot, splashGone } from "./support/screenshots.ts";
 
 const backButton = (page: Page) => page.getByRole("button", { name: "Retour aux jeux" });
 const sudokuCard = (page: Page) => page.getByRole("button", { name: /Sudoku/ });
@@ -391,4 +391,29 @@ test("a very long name in the day's ranking takes two lines at most, beside a ti
   await page.locator(".puzzle-ranking").scrollIntoViewIfNeeded();
   await page.screenshot({ path: testInfo.outputPath("sudoku-ranking-long-names.png") });
   await expectAccessible(page);
+});
+
+test("on a phone the grid and the whole keypad show above the bottom bar when the game opens", async ({
+  page,
+}, testInfo) => {
+  test.skip(testInfo.project.name !== "phone", "the bottom bar is the phone's");
+  await awayFromTheReset();
+  const player = await createMember(page.request, `Clavier ${testInfo.project.name}`);
+  await signInMember(page, player);
+  await page.goto("/app/jeux");
+  await openSudoku(page);
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  await splashGone(page);
+  await page.screenshot({ path: testInfo.outputPath("sudoku-phone-first-view.png") });
+  const bar = (await page.locator(".bottom-bar").boundingBox())!;
+  const boxes = [
+    ...(await page.locator(".sudoku-key").all()),
+    cell(page, 0, 0),
+    cell(page, 8, 8),
+  ];
+  for (const box of boxes) {
+    const placed = (await box.boundingBox())!;
+    expect(placed.y).toBeGreaterThanOrEqual(0);
+    expect(placed.y + placed.height).toBeLessThanOrEqual(bar.y);
+  }
 });

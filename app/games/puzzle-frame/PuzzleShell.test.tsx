@@ -48,11 +48,18 @@ const player = (over: Partial<PuzzleRankingRow>): PuzzleRankingRow => ({
 });
 
 describe("the puzzle frame as drawn", () => {
+  it("says a run after the day's first is training that does not count", () => {
+    const html = text(render(handle({ ranked: false })));
+    expect(html).toContain("Entraînement · ce temps ne compte pas pour le classement");
+    expect(html).not.toContain("classement par temps");
+  });
+
   it("shows the heading, the running chrono, the actions and an empty ranking", () => {
     const html = render(handle({}, 75 * 60_000 + 3_400));
     expect(text(html)).toContain("🔢 Sudoku 9×9");
     expect(text(html)).toContain("Puzzle du jour · classement par temps");
     expect(text(html)).toContain("Chrono75:03");
+    expect(text(html)).not.toContain("Entraînement");
     expect(text(html)).toContain("Tout réinitialiser");
     expect(text(html)).toContain("🏆 Classement du jour");
     expect(text(html)).toContain("Personne n'a encore terminé.");

@@ -24,7 +24,11 @@ export function PuzzleShell({ run, emoji, title, children, actions }: PuzzleShel
           <h1 className="puzzle__title" id="puzzle-title">
             <span aria-hidden="true">{emoji}</span> {title}
           </h1>
-          <p className="puzzle__subtitle">Puzzle du jour · classement par temps</p>
+          <p className="puzzle__subtitle">
+            {run.ranked
+              ? "Puzzle du jour · classement par temps"
+              : "Entraînement · ce temps ne compte pas pour le classement"}
+          </p>
         </div>
         <PuzzleChrono status={run.status} elapsed={run.elapsed} />
       </header>
