@@ -664,3 +664,24 @@ test("the General tab reads and watches no posts; Fil does, until the user goes 
   await page.getByRole("tab", { name: "Général" }).click();
   await expect.poll(() => leaves).toContain("posts-realtime");
 });
+
+test("on a phone the report form of the last post opens with its buttons above the bottom bar", async ({
+  page,
+}, testInfo) => {
+  test.skip(testInfo.project.name !== "phone", "the bottom bar is the phone's");
+  await signInAs(page, DEMO.secondStudent);
+  await page.goto("/app/feed");
+  const posts = page.locator("article.post-card");
+  await expect(posts.first()).toBeVisible();
+  const last = posts.last();
+  await last.scrollIntoViewIfNeeded();
+  await menuOf(last).click();
+  await last.getByRole("button", { name: "Signaler" }).click();
+  await expect(last.getByRole("textbox", { name: "Raison du signalement..." })).toBeFocused();
+  const bar = (await page.locator(".bottom-bar").boundingBox())!;
+  for (const name of ["Envoyer", "Annuler"]) {
+    const button = (await last.getByRole("button", { name }).boundingBox())!;
+    expect(button.y).toBeGreaterThanOrEqual(0);
+    expect(button.y + button.height).toBeLessThanOrEqual(bar.y);
+  }
+});

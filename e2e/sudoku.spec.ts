@@ -406,11 +406,7 @@ test("on a phone the grid and the whole keypad show above the bottom bar when th
   await splashGone(page);
   await page.screenshot({ path: testInfo.outputPath("sudoku-phone-first-view.png") });
   const bar = (await page.locator(".bottom-bar").boundingBox())!;
-  const boxes = [
-    ...(await page.locator(".sudoku-key").all()),
-    cell(page, 0, 0),
-    cell(page, 8, 8),
-  ];
+  const boxes = [...(await page.locator(".sudoku-key").all()), cell(page, 0, 0), cell(page, 8, 8)];
   for (const box of boxes) {
     const placed = (await box.boundingBox())!;
     expect(placed.y).toBeGreaterThanOrEqual(0);

@@ -57,6 +57,7 @@ export function PostCard(props: PostCardProps) {
   const menuButton = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   const reasonField = useRef<HTMLInputElement>(null);
+  const reportForm = useRef<HTMLFormElement>(null);
   const ids = useId();
 
   useEffect(() => {
@@ -78,8 +79,11 @@ export function PostCard(props: PostCardProps) {
     return () => document.removeEventListener("pointerdown", outside);
   }, [menuOpen]);
 
+  // The form opens with its field focused and its buttons in sight, clear of the phone's bottom bar.
   useEffect(() => {
-    if (reporting) reasonField.current?.focus();
+    if (!reporting) return;
+    reasonField.current?.focus({ preventScroll: true });
+    reportForm.current?.scrollIntoView({ block: "nearest" });
   }, [reporting]);
 
   if (editing && me) {
@@ -328,7 +332,7 @@ export function PostCard(props: PostCardProps) {
       )}
 
       {reporting && (
-        <form className="post-card__report" onSubmit={(event) => void sendReport(event)}>
+        <form className="post-card__report" ref={reportForm} onSubmit={(event) => void sendReport(event)}>
           <input
             ref={reasonField}
             type="text"
