@@ -123,3 +123,10 @@ export function formatIsoDate(date: CalendarDate): string {
       : (date.year < 0 ? "-" : "+") + String(Math.abs(date.year)).padStart(6, "0");
   return `${year}-${String(date.month).padStart(2, "0")}-${String(date.day).padStart(2, "0")}`;
 }
+
+/** The calendar date of an ISO 8601 "YYYY-MM-DD" text (a SQL `date` read as text). */
+export function parseIsoDate(text: string): CalendarDate {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) throw new RangeError(`parseIsoDate: not a date: ${text}`);
+  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+}

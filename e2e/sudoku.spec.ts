@@ -143,6 +143,8 @@ test("a student plays the daily sudoku from the hub to the day's ranking, then a
     p_user: session.user_id,
     p_game: "sudoku",
     p_mistakes: 1,
+    // The finished grid, which the server checks against the day's ranked puzzle.
+    p_board: puzzle.solution,
   });
 
   const own = ranking.locator('[aria-current="true"]');

@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { dayIndex } from "../../common/game-day.ts";
 import type { PuzzleRankingRow, PuzzleStanding } from "../../common/puzzles.ts";
+import { sudokuOfRun } from "../../common/sudoku.ts";
 import { clock } from "../clock.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
 import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
@@ -27,12 +29,15 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
     const answer = await rpc("start_puzzle", player.token, { p_user: player.id, p_game: game });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
   };
+  /** The finished sudoku of the current game day's ranked run, as the screen sends it. */
+  const solvedSudoku = (day = dayIndex(clock.now())) => sudokuOfRun(day, 0).solution;
   const finish = (player: TestAccount, durationMs: number, mistakes = 0, game = "sudoku") =>
     rpc<PuzzleStanding[]>("finish_puzzle", player.token, {
       p_user: player.id,
       p_game: game,
       p_duration_ms: durationMs,
       p_mistakes: mistakes,
+      p_board: game === "sudoku" ? solvedSudoku() : null,
     });
   const ranking = async (player: TestAccount, game = "sudoku", limit?: number) => {
     const answer = await rpc<PuzzleRankingRow[]>("get_puzzle_leaderboard", player.token, {
@@ -122,6 +127,7 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
       p_game: game,
       p_duration_ms: duration,
       p_mistakes: mistakes,
+      p_board: solvedSudoku(),
     });
     const cases: Array<[string, string | null, Record<string, unknown>, number, RegExp | PuzzleStanding]> = [
       ["no attempt today", other.token, params(other, 20_000, 0), 409, /commencée aujourd'hui/],
@@ -162,6 +168,51 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
     expect((await attemptsOf(visitorTarget.id)).map((row) => row.status)).toEqual(["in_progress"]);
     expect(await dailyAwardsOf(again.id)).toEqual([{ points: 10 }]);
     expect(await dailyAwardsOf(late.id)).toEqual([]);
+  });
+
+  it("ranks a sudoku only with the finished grid of the day's ranked puzzle, and never under its floor", async () => {
+    const day = "2030-07-09T10:00:00.000Z";
+    at(day);
+    const today = dayIndex(clock.now());
+    const solution = solvedSudoku(today);
+    const oneWrong = solution.map((row, r) =>
+      row.map((digit, c) => (r === 4 && c === 4 ? (digit % 9) + 1 : digit)),
+    );
+    const unfinished = sudokuOfRun(today, 0).grid;
+    const cases: Array<[string, unknown, number, RegExp | number]> = [
+      ["no board", undefined, 400, /p_board/],
+      ["one digit wrong", oneWrong, 400, /ne résout pas le puzzle du jour/],
+      ["the grid as given, unfinished", unfinished, 400, /ne résout pas le puzzle du jour/],
+      ["the solution of the next day, a training grid", sudokuOfRun(today, 1).solution, 400, /ne résout pas/],
+      ["a grid of eight rows", solution.slice(1), 400, /ne résout pas/],
+      ["digits as text", solution.map((row) => row.map(String)), 400, /ne résout pas/],
+      ["the day's grid, sent at once", solution, 200, 20_000],
+    ];
+    for (const [what, board, status, expected] of cases) {
+      const player = await account();
+      at(day);
+      await start(player);
+      // Straight after the start, with no time at all: a forged instant finish.
+      const answer = await rpc<PuzzleStanding[]>("finish_puzzle", player.token, {
+        p_user: player.id,
+        p_game: "sudoku",
+        p_duration_ms: 0,
+        p_mistakes: 0,
+        ...(board === undefined ? {} : { p_board: board }),
+      });
+      expect([what, answer.status], JSON.stringify(answer.body)).toEqual([what, status]);
+      if (expected instanceof RegExp) {
+        expect(answer.body.error?.message, what).toMatch(expected);
+        // Nothing is kept nor paid: the attempt still waits for an earned finish.
+        expect(
+          (await attemptsOf(player.id)).map((row) => row.status),
+          what,
+        ).toEqual(["in_progress"]);
+        expect(await dailyAwardsOf(player.id), what).toEqual([]);
+      } else {
+        expect(answer.body.data?.[0]?.duration_ms, what).toBe(expected);
+      }
+    }
   });
 
   it("opens a ranked attempt only after a play of that puzzle, today or within the hour", async () => {

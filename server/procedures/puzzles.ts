@@ -1,5 +1,7 @@
 import { z } from "zod";
+import { dayIndexOfDate } from "../../common/game-day.ts";
 import { PUZZLE_GAME_IDS, type PuzzleGameId } from "../../common/game-ids.ts";
+import { parseIsoDate } from "../../common/paris-clock.ts";
 import {
   DAILY_PUZZLE_POINTS,
   type FinishPuzzleResult,
@@ -12,9 +14,10 @@ import {
   type PuzzleStanding,
 } from "../../common/puzzles.ts";
 import type { Tx } from "../db/database.ts";
-import { ApiError } from "../http/errors.ts";
+import { ApiError, badRequest } from "../http/errors.ts";
 import { hasPlayedLately } from "./games.ts";
 import { awardServerPoints } from "./points.ts";
+import { rankedBoardFloor } from "./puzzle-boards.ts";
 import { defineProcedure } from "./registry.ts";
 
 const userParam = z.string().min(1).max(100);
@@ -70,13 +73,16 @@ const finishPuzzle = defineProcedure({
     p_game: gameParam,
     p_duration_ms: z.number().int().min(0).max(PUZZLE_MAX_DURATION_MS),
     p_mistakes: z.number().int().min(0).max(PUZZLE_MAX_MISTAKES),
+    /** The finished board, in the puzzle's own shape (the sudoku's grid of digits). */
+    p_board: z.unknown(),
   }),
   signedIn: true,
   actingUser: "p_user",
-  async run(tx, { p_user: userId, p_game: game, p_duration_ms: sent, p_mistakes: mistakes }) {
+  async run(tx, { p_user: userId, p_game: game, p_duration_ms: sent, p_mistakes: mistakes, p_board: board }) {
     // Locked, so two finishes of one player (two devices) are taken one after the other.
-    const [attempt] = await tx.query<{ id: number; status: string; elapsed_ms: number }>(
-      `SELECT id, status, floor(extract(epoch FROM app_now() - started_at) * 1000)::bigint AS elapsed_ms
+    const [attempt] = await tx.query<{ id: number; status: string; elapsed_ms: number; game_day: string }>(
+      `SELECT id, status, floor(extract(epoch FROM app_now() - started_at) * 1000)::bigint AS elapsed_ms,
+              game_day::text AS game_day
          FROM puzzle_attempts
         WHERE user_id = $1 AND game = $2 AND game_day = current_game_day()
         FOR UPDATE`,
@@ -92,9 +98,15 @@ const finishPuzzle = defineProcedure({
     if (attempt.status === "completed")
       return standingOf(tx, userId, game) satisfies Promise<FinishPuzzleResult>;
 
+    // The ranked content is the game day's: the board must solve that very puzzle.
+    const floorMs = rankedBoardFloor(game, board, dayIndexOfDate(parseIsoDate(attempt.game_day)));
+    if (floorMs === null) {
+      throw badRequest("Cette grille ne résout pas le puzzle du jour : ce temps ne peut pas être classé.");
+    }
     // The device measures from the start's acknowledgement; the server from the day's first
-    // start. A time shorter than the server saw, less the network, is not believed.
-    const kept = Math.max(sent, attempt.elapsed_ms - PUZZLE_NETWORK_ALLOWANCE_MS);
+    // start. A time shorter than the server saw, less the network, is not believed, nor one
+    // shorter than any honest player takes.
+    const kept = Math.max(sent, attempt.elapsed_ms - PUZZLE_NETWORK_ALLOWANCE_MS, floorMs);
     await tx.query(
       `UPDATE puzzle_attempts
           SET status = 'completed', finished_at = app_now(), duration_ms = $2, mistakes = $3

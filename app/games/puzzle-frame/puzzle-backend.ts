@@ -15,12 +15,13 @@ export function puzzleRunBackend(
 ): PuzzleRunBackend {
   return {
     start: () => client.rpc("start_puzzle", { p_user: userId, p_game: game }),
-    async finish(durationMs, mistakes) {
+    async finish(durationMs, mistakes, board) {
       const { data, error } = await client.rpc<FinishPuzzleResult>("finish_puzzle", {
         p_user: userId,
         p_game: game,
         p_duration_ms: durationMs,
         p_mistakes: mistakes,
+        p_board: board ?? null,
       });
       return !error && Array.isArray(data) ? (data[0] ?? null) : null;
     },

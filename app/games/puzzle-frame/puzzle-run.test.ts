@@ -30,6 +30,7 @@ function harness(ranked: boolean) {
   const finishes: Array<{
     durationMs: number;
     mistakes: number;
+    board: unknown;
     answer: ReturnType<typeof deferred<PuzzleStanding | null>>;
   }> = [];
   const rankings: Array<ReturnType<typeof deferred<PuzzleRankingRow[] | null>>> = [];
@@ -38,8 +39,8 @@ function harness(ranked: boolean) {
       starts.push(deferred());
       return starts.at(-1)!.promise;
     },
-    finish(durationMs, mistakes) {
-      finishes.push({ durationMs, mistakes, answer: deferred() });
+    finish(durationMs, mistakes, board) {
+      finishes.push({ durationMs, mistakes, board, answer: deferred() });
       return finishes.at(-1)!.answer.promise;
     },
     ranking() {
@@ -109,17 +110,21 @@ describe("a puzzle run", () => {
     h.starts[0]!.resolve(null);
     await settle();
     h.tick(75_000);
-    const finished = h.run.finish(2);
+    const board = [
+      [1, 2],
+      [3, 4],
+    ];
+    const finished = h.run.finish(2, board);
     h.finishes[0]!.answer.resolve(null);
     expect(await finished).toBeNull();
     expect(h.run.getState()).toMatchObject({
       status: "completed",
       result: null,
-      unsent: { duration_ms: 75_000, mistakes: 2 },
+      unsent: { duration_ms: 75_000, mistakes: 2, board },
     });
     expect(h.rankings).toHaveLength(2);
 
-    // A resend fails again, then goes through: the same time and mistakes each time.
+    // A resend fails again, then goes through: the same time, mistakes and board each time.
     h.tick(30_000);
     const first = h.run.resend();
     expect(h.run.getState().resending).toBe(true);
@@ -134,10 +139,10 @@ describe("a puzzle run", () => {
     const second = h.run.resend();
     h.finishes[2]!.answer.resolve({ duration_ms: 75_000, mistakes: 2, rank: 4, total: 9 });
     expect(await second).toEqual({ training: false, duration_ms: 75_000, rank: 4, total: 9 });
-    expect(h.finishes.map(({ durationMs, mistakes }) => [durationMs, mistakes])).toEqual([
-      [75_000, 2],
-      [75_000, 2],
-      [75_000, 2],
+    expect(h.finishes.map(({ durationMs, mistakes, board }) => [durationMs, mistakes, board])).toEqual([
+      [75_000, 2, board],
+      [75_000, 2, board],
+      [75_000, 2, board],
     ]);
     expect(h.run.getState()).toMatchObject({ unsent: null, result: { rank: 4, total: 9 } });
     expect(h.rankings).toHaveLength(4);

@@ -14,8 +14,11 @@ export type PuzzleFinishResult =
 export interface PuzzleRunBackend {
   /** Records the start; the run only waits for it to end, whatever it answers. */
   start(): Promise<unknown>;
-  /** Sends a ranked time; answers the standing kept, or null on an error or an empty answer. */
-  finish(durationMs: number, mistakes: number): Promise<PuzzleStanding | null>;
+  /**
+   * Sends a ranked time with the finished board, which the server checks against the day's
+   * puzzle; answers the standing kept, or null on an error or an empty answer.
+   */
+  finish(durationMs: number, mistakes: number, board: unknown): Promise<PuzzleStanding | null>;
   /** Today's ranking, best first; null when the server refused or did not answer. */
   ranking(): Promise<PuzzleRankingRow[] | null>;
 }
@@ -31,7 +34,7 @@ export interface PuzzleRunState {
    * A ranked time the server did not take (no answer, or an error): kept so the player can send
    * it again, rather than losing the day's ranked run without a word.
    */
-  unsent: { duration_ms: number; mistakes: number } | null;
+  unsent: { duration_ms: number; mistakes: number; board: unknown } | null;
   /** A resend is on its way. */
   resending: boolean;
   ranking: readonly PuzzleRankingRow[];
@@ -117,10 +120,10 @@ export class PuzzleRun {
   }
 
   /**
-   * Completes the run with the puzzle's mistake count, once: a ranked run sends its time and
-   * reloads the ranking, a training run sends nothing.
+   * Completes the run with the puzzle's mistake count and finished board, once: a ranked run
+   * sends its time and board and reloads the ranking, a training run sends nothing.
    */
-  async finish(mistakes = 0): Promise<PuzzleFinishResult | null> {
+  async finish(mistakes = 0, board: unknown = null): Promise<PuzzleFinishResult | null> {
     if (this.closed || this.state.status !== "in_progress" || this.startTime === null) return null;
     const duration = Math.max(0, Math.round(this.now() - this.startTime));
     this.update({ status: "completed", duration });
@@ -129,7 +132,7 @@ export class PuzzleRun {
       this.update({ result });
       return result;
     }
-    return this.sendRanked(duration, mistakes);
+    return this.sendRanked(duration, mistakes, board);
   }
 
   /** Sends again a ranked time the server did not take. */
@@ -137,18 +140,22 @@ export class PuzzleRun {
     const unsent = this.state.unsent;
     if (this.closed || !unsent || this.state.resending) return null;
     this.update({ resending: true });
-    return this.sendRanked(unsent.duration_ms, unsent.mistakes);
+    return this.sendRanked(unsent.duration_ms, unsent.mistakes, unsent.board);
   }
 
-  private async sendRanked(duration: number, mistakes: number): Promise<PuzzleFinishResult | null> {
-    const standing = await this.options.backend!.finish(duration, mistakes).catch(() => null);
+  private async sendRanked(
+    duration: number,
+    mistakes: number,
+    board: unknown,
+  ): Promise<PuzzleFinishResult | null> {
+    const standing = await this.options.backend!.finish(duration, mistakes, board).catch(() => null);
     if (this.closed) return null;
     const result: PuzzleFinishResult | null = standing
       ? { training: false, duration_ms: standing.duration_ms, rank: standing.rank, total: standing.total }
       : null;
     this.update({
       result,
-      unsent: result ? null : { duration_ms: duration, mistakes },
+      unsent: result ? null : { duration_ms: duration, mistakes, board },
       resending: false,
     });
     this.reloadRanking();

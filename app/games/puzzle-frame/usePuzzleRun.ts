@@ -11,8 +11,8 @@ export interface PuzzleRunHandle extends PuzzleRunState {
   userId: string | null;
   /** The chrono's time now. */
   elapsed(): number;
-  /** Called by the puzzle when its completion test passes. */
-  finish(mistakes?: number): Promise<PuzzleFinishResult | null>;
+  /** Called by the puzzle when its completion test passes, with the finished board. */
+  finish(mistakes?: number, board?: unknown): Promise<PuzzleFinishResult | null>;
   reloadRanking(): void;
   /** Sends again a ranked time the server did not take. */
   resend(): void;
@@ -44,7 +44,7 @@ export function usePuzzleRun(game: PuzzleGameId, runOffset: number): PuzzleRunHa
       ...state,
       userId,
       elapsed: () => run.elapsed(),
-      finish: (mistakes?: number) => run.finish(mistakes),
+      finish: (mistakes?: number, board?: unknown) => run.finish(mistakes, board),
       reloadRanking: () => run.reloadRanking(),
       resend: () => void run.resend(),
     }),

@@ -78,7 +78,8 @@ export function SudokuScreen({ dayIndex, runOffset }: GameViewProps) {
 
   // The run completes the moment the board equals the day's solution.
   useEffect(() => {
-    if (inProgress && isSolved(puzzle, board.entries)) void finish(board.mistakes);
+    // The server ranks the time only with the finished grid, which it checks against the day's.
+    if (inProgress && isSolved(puzzle, board.entries)) void finish(board.mistakes, board.entries);
   }, [board, inProgress, puzzle, finish]);
 
   return (
