@@ -74,7 +74,7 @@ export async function buildServer(
     sessions,
     catalog,
     onSessionEnd: [],
-    channelJoinRules: [],
+    broadcastRules: [],
   };
   registerPushTokenUnbinding(ctx);
 

@@ -5,7 +5,7 @@ import type { Catalog } from "./db/catalog.ts";
 import type { Database, Tx } from "./db/database.ts";
 import { unauthorized } from "./http/errors.ts";
 import type { Log } from "./logging.ts";
-import type { ChannelJoinRule } from "./realtime/hub.ts";
+import type { BroadcastRule } from "./realtime/hub.ts";
 
 /** What every route module receives: the settings, the database and the session store. */
 export interface ServerContext {
@@ -18,8 +18,11 @@ export interface ServerContext {
   catalog: Catalog;
   /** Run when a device signs out, in the transaction that revokes its session. */
   onSessionEnd: Array<(tx: Tx, userId: string, body: Record<string, unknown>) => Promise<void>>;
-  /** Who may join a realtime channel, by name: features add their rules (`typing:` participants). */
-  channelJoinRules: ChannelJoinRule[];
+  /**
+   * The channels that carry broadcasts, and who may join them: features add their rules
+   * (`typing:` participants). Broadcasts on any other channel are refused.
+   */
+  broadcastRules: BroadcastRule[];
 }
 
 export function bearerToken(request: FastifyRequest): string | null {

@@ -48,10 +48,18 @@ export const REALTIME_LIMITS = {
 };
 
 /**
- * Says who may join a channel name: `false` refuses, `true` or `undefined` lets the next rule
- * decide. Features add theirs to `ctx.channelJoinRules` (conversation participants for `typing:`).
+ * Who may use the broadcast channels of a family of names. Broadcasts are refused by default: a
+ * channel carries them only when a rule covers its name, and the rule decides who joins it. Each
+ * feature that broadcasts adds its rule to `ctx.broadcastRules` (conversation participants for
+ * `typing:`). A channel no rule covers is a change-feed channel: joined only for its change
+ * bindings, it neither sends nor receives broadcasts.
  */
-export type ChannelJoinRule = (name: string, accountId: string | null) => Promise<boolean | undefined>;
+export interface BroadcastRule {
+  /** Whether this rule speaks for the channel name. */
+  covers(name: string): boolean;
+  /** Whether the account (null for a visitor) may join the channel and broadcast on it. */
+  mayJoin(name: string, accountId: string | null): boolean | Promise<boolean>;
+}
 
 interface JoinedChannel {
   /** Chosen by the client, so one app may open the same channel name twice. */
@@ -59,6 +67,8 @@ interface JoinedChannel {
   name: string;
   /** Whether this socket's own broadcasts come back to it. */
   receiveOwn: boolean;
+  /** Whether a broadcast rule opened the channel to broadcasts. */
+  broadcasts: boolean;
   subscriptions: Subscription[];
 }
 
@@ -250,10 +260,14 @@ export class RealtimeHub {
     if (!connection.channels.has(id) && connection.channels.size >= REALTIME_LIMITS.channelsPerSocket) {
       return refuse("Trop de canaux ouverts");
     }
-    for (const rule of this.ctx.channelJoinRules) {
-      if ((await rule(name, connection.account)) === false) return refuse("Accès refusé à ce canal");
-    }
     const requested = Array.isArray(message.changes) ? message.changes : [];
+    const rule = this.ctx.broadcastRules.find((candidate) => candidate.covers(name));
+    if (rule) {
+      if (!(await rule.mayJoin(name, connection.account))) return refuse("Accès refusé à ce canal");
+    } else if (requested.length === 0) {
+      // Nothing to receive but broadcasts, which no rule allows here.
+      return refuse("Canal inconnu : aucun message diffusé n'y est permis");
+    }
     if (requested.length > REALTIME_LIMITS.bindingsPerChannel) return refuse("Trop d'abonnements");
     const checks = requested.map((binding) =>
       checkBinding(binding, this.feedTables, this.ctx.catalog, connection.account !== null),
@@ -264,7 +278,13 @@ export class RealtimeHub {
 
     const broadcast = message.broadcast as { self?: unknown } | undefined;
     this.leaveChannel(connection, id);
-    const channel: JoinedChannel = { id, name, receiveOwn: broadcast?.self === true, subscriptions: [] };
+    const channel: JoinedChannel = {
+      id,
+      name,
+      receiveOwn: broadcast?.self === true,
+      broadcasts: rule !== undefined,
+      subscriptions: [],
+    };
     let acceptedIndex = 0;
     const statuses = checks.map((check, bindingId) => {
       if (!check.ok) return { status: "refused", message: check.message };
@@ -297,6 +317,14 @@ export class RealtimeHub {
     const joined = typeof message.id === "string" ? connection.channels.get(message.id) : undefined;
     const id = joined?.id;
     if (!joined) return this.send(connection, { type: "error", ref, message: "Canal non rejoint" });
+    if (!joined.broadcasts) {
+      return this.send(connection, {
+        type: "error",
+        ref,
+        id,
+        message: "Ce canal ne diffuse pas de messages",
+      });
+    }
     if (typeof event !== "string" || !validName(event, REALTIME_LIMITS.eventNameLength)) {
       return this.send(connection, { type: "error", ref, id, message: "Nom d'événement invalide" });
     }
@@ -339,7 +367,8 @@ export class RealtimeHub {
     }
     for (const connection of this.connections) {
       for (const channel of connection.channels.values()) {
-        if (channel.name !== notice.c || (connection.id === notice.o && !channel.receiveOwn)) continue;
+        if (!channel.broadcasts || channel.name !== notice.c) continue;
+        if (connection.id === notice.o && !channel.receiveOwn) continue;
         this.send(connection, {
           type: "broadcast",
           id: channel.id,

@@ -9,6 +9,7 @@ import {
   RealtimeClient,
   realtimeUrl,
 } from "../../app/core/backend/realtime.ts";
+import { TEST_BROADCAST_PREFIX } from "../test-api/routes.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
 import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
@@ -281,24 +282,52 @@ describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (k
     await waitFor(() => student.changes.all!.some((c) => c.new.id === id));
   });
 
-  it("a join rule keeps a channel to those it names", async () => {
-    const rule = async (name: string, account: string | null) =>
-      name.startsWith("typing:") ? name === `typing:${account}` : undefined;
-    server.server.ctx.channelJoinRules.push(rule);
+  it("a broadcast rule keeps a channel to those it names", async () => {
+    const rule = {
+      covers: (name: string) => name.startsWith("typing:"),
+      mayJoin: (name: string, account: string | null) => name === `typing:${account}`,
+    };
+    server.server.ctx.broadcastRules.push(rule);
     try {
-      const [own, other] = await Promise.all([
+      const [own, other, visitor] = await Promise.all([
         listen(bob.token, {}, { channel: `typing:${bob.id}` }),
         listen(alice.token, {}, { channel: `typing:${bob.id}` }),
+        listen(null, { all: notes }, { channel: `typing:${bob.id}` }),
       ]);
       expect(own.statuses.map((s) => s.status)).toEqual(["joined"]);
-      expect(other.statuses).toEqual([{ status: "refused", detail: { message: "Accès refusé à ce canal" } }]);
+      for (const refused of [other, visitor]) {
+        expect(refused.statuses).toEqual([
+          { status: "refused", detail: { message: "Accès refusé à ce canal" } },
+        ]);
+      }
     } finally {
-      server.server.ctx.channelJoinRules.splice(server.server.ctx.channelJoinRules.indexOf(rule), 1);
+      server.server.ctx.broadcastRules.splice(server.server.ctx.broadcastRules.indexOf(rule), 1);
     }
   });
 
+  it("refuses broadcasts on any channel no rule opens, to visitors and students alike", async () => {
+    // A pure broadcast channel without a rule cannot be joined at all.
+    for (const token of [null, bob.token]) {
+      const outsider = await listen(token, {}, { channel: `typing:dm:${alice.id}:${bob.id}` });
+      expect(outsider.statuses).toEqual([
+        { status: "refused", detail: { message: "Canal inconnu : aucun message diffusé n'y est permis" } },
+      ]);
+    }
+    // A change-feed channel is joined for its changes, but carries no broadcast either way.
+    const options = { channel: "notes-rt", broadcastEvents: ["typing"] };
+    const [sender, receiver] = await Promise.all([
+      listen(bob.token, { all: notes }, options),
+      listen(alice.token, { all: notes }, options),
+    ]);
+    expect(await sender.send("typing", { text: "anything" })).toEqual({
+      error: { message: "Ce canal ne diffuse pas de messages" },
+    });
+    await marker(sender, receiver);
+    expect(receiver.broadcasts).toEqual([]);
+  });
+
   it("a broadcast reaches the other apps on the channel, not its sender unless asked", async () => {
-    const options = { channel: "typing:demo", broadcastEvents: ["typing"] };
+    const options = { channel: `${TEST_BROADCAST_PREFIX}typing`, broadcastEvents: ["typing"] };
     const [sender, receiver, echoing] = await Promise.all([
       listen(alice.token, {}, options),
       listen(bob.token, {}, options),

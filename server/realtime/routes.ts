@@ -15,7 +15,9 @@ const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
  * - `{type:"join", id, channel, changes:[{event, schema, table, filter}], broadcast:{self}}`:
  *   `id` is the client's own name for this join, repeated in every answer. Answered
  *   `{type:"joined", id, channel, changes:[{status:"ok"} | {status:"refused", message}]}` in the
- *   order of `changes`, or `{type:"refused", id, channel, message}` when a join rule says no.
+ *   order of `changes`, or `{type:"refused", id, channel, message}` when the channel is refused:
+ *   broadcasts need a rule of `ctx.broadcastRules` covering the name (deny by default), so a
+ *   channel without one is joined only for its change bindings.
  *   Joining the same `id` again replaces its bindings.
  * - server `{type:"change", id, channel, bindings:[indexes], event, schema, table, new, old,
  *   committed_at}`: `new`/`old` are null where this account may not read that row.

@@ -6,6 +6,7 @@ import {
   RealtimeClient,
   realtimeUrl,
 } from "../../app/core/backend/realtime.ts";
+import { TEST_BROADCAST_PREFIX } from "../test-api/routes.ts";
 import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
 import {
   type ServerProcess,
@@ -48,7 +49,7 @@ describe.runIf(testDatabaseKinds().includes("postgres"))("two server processes o
     });
     clients.push(client);
     const channel = client
-      .channel("notes-and-typing")
+      .channel(`${TEST_BROADCAST_PREFIX}notes-and-typing`)
       .onChange({ event: "*", table: "rt_notes" }, (payload) => changes.push(payload))
       .onBroadcast("typing", (message) => broadcasts.push(message))
       .subscribe((status) => {

@@ -12,6 +12,9 @@ const accountBody = z.object({
   lastname: z.string().optional(),
 });
 
+/** Channels with this prefix carry broadcasts in test mode, for signed-in accounts. */
+export const TEST_BROADCAST_PREFIX = "test-broadcast:";
+
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 const rowsBody = z.object({
   table: z.string().regex(IDENTIFIER),
@@ -29,6 +32,11 @@ function parse<T>(schema: z.ZodType<T>, body: unknown): T {
  * only when the server runs in test mode.
  */
 export function testRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // Broadcast channels for tests of the realtime protocol itself, open to signed-in accounts.
+  ctx.broadcastRules.push({
+    covers: (name) => name.startsWith(TEST_BROADCAST_PREFIX),
+    mayJoin: (_name, accountId) => accountId !== null,
+  });
   app.post("/api/test/accounts", async (request) => {
     const body = parse(accountBody, request.body);
     const schoolId = body.school_id ?? String(900000 + Math.floor(Math.random() * 99999));
