@@ -13,6 +13,7 @@ import type { Database } from "./db/database.ts";
 import { functionRoutes } from "./functions/routes.ts";
 import { gatewayRoutes } from "./gateway/routes.ts";
 import { requireAccessKey } from "./http/access-key.ts";
+import { answerClientError, refuseUnsafeBodies } from "./http/clean-refusals.ts";
 import { ApiError, fromDatabaseError } from "./http/errors.ts";
 import { allowNativeShellOrigins } from "./http/native-shell-origins.ts";
 import { sessionRoutes } from "./http/session-routes.ts";
@@ -60,6 +61,8 @@ export async function buildServer(
     bodyLimit: 1_048_576,
     // Client addresses (for the rate limits) come from X-Forwarded-For only through known proxies.
     trustProxy: (_address: string, hop: number) => hop < settings.TRUST_PROXY_HOPS,
+    // Requests the HTTP parser refuses (over-long path or headers) get the usual answer shape.
+    clientErrorHandler: answerClientError,
   });
   // Every answer names its request, so a failure a user reports can be found in the logs.
   app.addHook("onRequest", async (request, reply) => {
@@ -106,6 +109,7 @@ export async function buildServer(
       .send({ error: { message: "Erreur interne du serveur", request_id: request.id } });
   });
 
+  refuseUnsafeBodies(app);
   // Before the limit, so that a refusal reaches the phone app readable too.
   allowNativeShellOrigins(app);
   await app.register(rateLimit, {

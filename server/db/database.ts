@@ -42,6 +42,12 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/** Serialization failure and deadlock: the transaction is run again, up to this many tries in all. */
+const RETRIED_CODES = new Set(["40001", "40P01"]);
+export const TRANSACTION_TRIES = 4;
+/** The longest wait before a retry grows by this much with each try (jittered). */
+const RETRY_DELAY_MS = 25;
+
 const TEXT_TYPES = { DATE: 1082, INT8: 20, NUMERIC: 1700 } as const;
 
 /**
@@ -250,45 +256,60 @@ export async function openPostgres(
     return current;
   }
 
+  async function runOnce<T>(fn: (tx: Tx) => Promise<T>, options: TransactionOptions): Promise<T> {
+    const client = await pool.connect();
+    // The connections pipeline: BEGIN and the settings leave with the first statement of `fn`,
+    // so a one-statement read costs two round trips (that flight, then COMMIT).
+    const settings = transactionSettings(options);
+    let openingError: unknown = null;
+    const opened = Promise.all([client.query("BEGIN"), client.query(settings.sql, settings.params)]).then(
+      () => undefined,
+      (error: unknown) => {
+        openingError = error;
+      },
+    );
+    try {
+      const tx: Tx = {
+        async query<R>(sql: string, params: readonly unknown[] = []) {
+          const result = await client.query(sql, params as unknown[]);
+          return result.rows as R[];
+        },
+        async exec(sql: string) {
+          await client.query(sql);
+        },
+      };
+      const value = await fn(tx);
+      await opened;
+      if (openingError) throw openingError;
+      await client.query("COMMIT");
+      return value;
+    } catch (error) {
+      // A failed opening fails every statement after it: report the first cause.
+      await opened;
+      await client.query("ROLLBACK").catch(() => undefined);
+      throw openingError ?? error;
+    } finally {
+      client.release();
+    }
+  }
+
   // Check the server answers before the process says it is ready.
   const probe = await pool.connect();
   probe.release();
   return {
     kind: "postgres",
     async transaction(fn, options = {}) {
-      const client = await pool.connect();
-      // The connections pipeline: BEGIN and the settings leave with the first statement of `fn`,
-      // so a one-statement read costs two round trips (that flight, then COMMIT).
-      const settings = transactionSettings(options);
-      let openingError: unknown = null;
-      const opened = Promise.all([client.query("BEGIN"), client.query(settings.sql, settings.params)]).then(
-        () => undefined,
-        (error: unknown) => {
-          openingError = error;
-        },
-      );
-      try {
-        const tx: Tx = {
-          async query<T>(sql: string, params: readonly unknown[] = []) {
-            const result = await client.query(sql, params as unknown[]);
-            return result.rows as T[];
-          },
-          async exec(sql: string) {
-            await client.query(sql);
-          },
-        };
-        const value = await fn(tx);
-        await opened;
-        if (openingError) throw openingError;
-        await client.query("COMMIT");
-        return value;
-      } catch (error) {
-        // A failed opening fails every statement after it: report the first cause.
-        await opened;
-        await client.query("ROLLBACK").catch(() => undefined);
-        throw openingError ?? error;
-      } finally {
-        client.release();
+      // A deadlock or a serialization failure says nothing of the request: the same transaction
+      // tried again a moment later goes through, so it is retried before anything is answered.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await runOnce(fn, options);
+        } catch (error) {
+          const code = (error as { code?: unknown }).code;
+          if (attempt >= TRANSACTION_TRIES || typeof code !== "string" || !RETRIED_CODES.has(code))
+            throw error;
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * RETRY_DELAY_MS * attempt));
+        }
       }
     },
     async listen(channel, handler) {
