@@ -251,7 +251,7 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
       const image = picture(who.club.id);
       const post = await create("club", {
         p_title: "  Soirée\tjeux \u202e👩‍👩‍👧\n",
-        p_content: `\r\n  Jeudi\r\nau \u2066foyer\u0000\u0085 ❤️ ${"!".repeat(4970)}  `,
+        p_content: `\r\n  Jeudi\r\nau \u2066foyer\u0001\u0085 ❤️ ${"!".repeat(4970)}  `,
         p_image_url: image,
       });
       expect(post.status).toBe("pending");

@@ -78,7 +78,7 @@ describe.each(testDatabaseKinds())("global chat (%s)", (kind) => {
     const first = await account({ firstname: "Inès", lastname: "Lefèvre" });
     const second = await account({ firstname: "Hugo" });
     await setNickname(second.id, "Le Boss");
-    const sent = await send(me, "  Salut @Le_Boss et @Inès_Lefèvre !\u0000\u202e\u009b 👍🏽\n ", [
+    const sent = await send(me, "  Salut @Le_Boss et @Inès_Lefèvre !\u0007\u202e\u009b 👍🏽\n ", [
       second.id,
       first.id,
       second.id,
