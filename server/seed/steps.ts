@@ -2,6 +2,7 @@ import { mapPortalNames } from "../../common/portal-names.ts";
 import type { Settings } from "../config.ts";
 import type { Database, Tx } from "../db/database.ts";
 import { ADMIN_SEED_STEPS } from "./admin-logs.ts";
+import { ASSOCIATIONS_SEED_STEPS } from "./associations.ts";
 import { type DemoAccount, loadDemoAccounts } from "./demo-accounts.ts";
 import { FEED_SEED_STEPS } from "./feed.ts";
 import { GAMES_SEED_STEPS } from "./games.ts";
@@ -48,6 +49,7 @@ export const SEED_STEPS: SeedStep[] = [
   ...GAMES_SEED_STEPS,
   ...GLOBAL_CHAT_SEED_STEPS,
   ...PUZZLES_SEED_STEPS,
+  ...ASSOCIATIONS_SEED_STEPS,
   ...FEED_SEED_STEPS,
 ];
 
