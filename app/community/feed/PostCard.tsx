@@ -1,7 +1,6 @@
-import { type FormEvent, type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import { useId, useState } from "react";
 import { Link } from "react-router";
-import { guessLanguage } from "../../../common/language-guess.ts";
-import { type FeedPost, POST_REPORT_REASON_MAX } from "../../../common/posts.ts";
+import type { FeedPost } from "../../../common/posts.ts";
 import { relativeTime } from "../../../common/relative-time.ts";
 import { roleLabel } from "../../../common/roles.ts";
 import { haptics, share } from "../../core/device/device.ts";
@@ -10,17 +9,13 @@ import { displayName } from "../../core/members/display.ts";
 import { MemberAvatarLink } from "../../core/members/MemberAvatar.tsx";
 import { UserLink } from "../../core/members/UserLink.tsx";
 import { blockUser } from "../blocked-set.ts";
-import { ImageLightbox } from "../ImageLightbox.tsx";
-import { translateText } from "../translate-text.ts";
 import type { Author } from "./feed-api.ts";
 import { PostComposer } from "./PostComposer.tsx";
-import { postShare, translationSource } from "./post-share.ts";
-
-type Translation =
-  | { state: "none" }
-  | { state: "loading" }
-  | { state: "error" }
-  | { state: "done"; text: string; showing: boolean };
+import { type CloseMenu, PostMenu, type PostMenuAction } from "./PostMenu.tsx";
+import { PostPicture } from "./PostPicture.tsx";
+import { PostReportForm } from "./PostReportForm.tsx";
+import { PostTranslation } from "./PostTranslation.tsx";
+import { postShare } from "./post-share.ts";
 
 export interface PostCardProps {
   post: FeedPost;
@@ -42,49 +37,11 @@ const isWebAddress = (address: string | null | undefined): address is string =>
 /** One post of the feed: author, time, text, translation, picture, and its menu of actions. */
 export function PostCard(props: PostCardProps) {
   const { post, author, me, isAdmin } = props;
-  const { t, locale } = useLocale();
-  const [menuOpen, setMenuOpen] = useState(false);
+  const { t } = useLocale();
   const [editing, setEditing] = useState(false);
   const [reporting, setReporting] = useState(false);
   const [reported, setReported] = useState(false);
-  const [reason, setReason] = useState("");
-  const [reportSending, setReportSending] = useState(false);
-  const [reportFailed, setReportFailed] = useState(false);
-  const [translation, setTranslation] = useState<Translation>({ state: "none" });
-  const [pictureBroken, setPictureBroken] = useState(false);
-  const [viewing, setViewing] = useState(false);
-  const mounted = useRef(true);
-  const menuButton = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLDivElement>(null);
-  const reasonField = useRef<HTMLInputElement>(null);
-  const reportForm = useRef<HTMLFormElement>(null);
   const ids = useId();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // An open menu takes the focus, and closes on a press anywhere outside it.
-  useEffect(() => {
-    if (!menuOpen) return;
-    menu.current?.querySelector<HTMLButtonElement>("button")?.focus();
-    const outside = (event: PointerEvent) => {
-      const target = event.target as Node;
-      if (!menu.current?.contains(target) && !menuButton.current?.contains(target)) setMenuOpen(false);
-    };
-    document.addEventListener("pointerdown", outside);
-    return () => document.removeEventListener("pointerdown", outside);
-  }, [menuOpen]);
-
-  // The form opens with its field focused and its buttons in sight, clear of the phone's bottom bar.
-  useEffect(() => {
-    if (!reporting) return;
-    reasonField.current?.focus({ preventScroll: true });
-    reportForm.current?.scrollIntoView({ block: "nearest" });
-  }, [reporting]);
 
   if (editing && me) {
     return (
@@ -107,76 +64,58 @@ export function PostCard(props: PostCardProps) {
   const mayChange = mine || isAdmin;
   const role = author?.role && author.role !== "etudiant" ? (roleLabel(author.role) ?? "") : "";
   const firstname = typeof author?.firstname === "string" ? author.firstname.trim() : "";
-  const guess = guessLanguage(post.title, post.content);
-  const showing = translation.state === "done" && translation.showing;
 
-  const closeMenu = (focusButton = true) => {
-    setMenuOpen(false);
-    if (focusButton) menuButton.current?.focus();
-  };
-
-  const menuKeys = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === "Escape") {
-      event.stopPropagation();
-      closeMenu();
-      return;
-    }
-    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
-    event.preventDefault();
-    const items = [...(menu.current?.querySelectorAll<HTMLButtonElement>("button") ?? [])];
-    const index = items.indexOf(document.activeElement as HTMLButtonElement);
-    const step = event.key === "ArrowDown" ? 1 : -1;
-    items[(index + step + items.length) % items.length]?.focus();
-  };
-
-  function sharePost() {
-    haptics.light();
-    closeMenu();
-    void share(postShare(post, window.location.origin));
-  }
-
-  async function block() {
+  async function block(close: CloseMenu) {
     if (!window.confirm(`Bloquer ${name} ? Tu ne verras plus ses posts ni ses messages.`)) return;
-    closeMenu(false);
+    close(false);
     if (await blockUser(me, post.author_id)) haptics.success();
   }
 
-  async function translate() {
-    if (translation.state === "loading") return;
-    if (translation.state === "done") {
-      setTranslation({ ...translation, showing: !translation.showing });
-      return;
-    }
-    setTranslation({ state: "loading" });
-    const text = await translateText(translationSource(post), locale);
-    if (!mounted.current) return;
-    setTranslation(text === null ? { state: "error" } : { state: "done", text, showing: true });
+  const actions: PostMenuAction[] = [
+    {
+      key: "share",
+      label: t("common.share"),
+      run(close) {
+        haptics.light();
+        close();
+        void share(postShare(post, window.location.origin));
+      },
+    },
+  ];
+  if (mayChange) {
+    actions.push({
+      key: "edit",
+      label: t("common.edit"),
+      run(close) {
+        close(false);
+        setEditing(true);
+      },
+    });
   }
-
-  async function sendReport(event: FormEvent) {
-    event.preventDefault();
-    const trimmed = reason.trim();
-    if (trimmed === "" || reportSending) return;
-    setReportSending(true);
-    setReportFailed(false);
-    const filed = await props.onReport(post.id, trimmed);
-    if (!mounted.current) return;
-    setReportSending(false);
-    // A report that did not reach the server keeps the form and its reason, to send again.
-    if (!filed) {
-      setReportFailed(true);
-      return;
-    }
-    setReporting(false);
-    setReported(true);
-    setReason("");
-    haptics.success();
+  if (!reported) {
+    actions.push({
+      key: "report",
+      label: t("common.report"),
+      run(close) {
+        close(false);
+        setReporting(true);
+      },
+    });
   }
-
-  function cancelReport() {
-    setReporting(false);
-    setReportFailed(false);
+  if (me !== null && !mine)
+    actions.push({ key: "block", label: t("post.block"), run: (close) => void block(close) });
+  if (mayChange) {
+    actions.push({
+      key: "delete",
+      label: t("common.delete"),
+      danger: true,
+      run(close) {
+        close();
+        props.onDelete(post.id);
+      },
+    });
   }
+  actions.push({ key: "close", label: t("common.close"), run: (close) => close() });
 
   return (
     <article className="post-card" id={`post-${post.id}`} aria-labelledby={`${ids}-title`}>
@@ -191,69 +130,7 @@ export function PostCard(props: PostCardProps) {
             {role && <span className="post-card__role">{role}</span>}
           </p>
         </div>
-        <div className="post-card__menu-area">
-          <button
-            ref={menuButton}
-            type="button"
-            className="post-card__menu-button"
-            aria-label={t("post.menu")}
-            aria-expanded={menuOpen}
-            aria-controls={menuOpen ? `${ids}-menu` : undefined}
-            onClick={() => setMenuOpen((open) => !open)}
-          >
-            <span aria-hidden="true">···</span>
-          </button>
-          {menuOpen && (
-            // biome-ignore lint/a11y/noStaticElementInteractions: the keys move between the menu's own buttons
-            <div ref={menu} id={`${ids}-menu`} className="post-card__menu" onKeyDown={menuKeys}>
-              <button type="button" onClick={sharePost}>
-                {t("common.share")}
-              </button>
-              {mayChange && (
-                <button
-                  type="button"
-                  onClick={() => {
-                    closeMenu(false);
-                    setEditing(true);
-                  }}
-                >
-                  {t("common.edit")}
-                </button>
-              )}
-              {!reported && (
-                <button
-                  type="button"
-                  onClick={() => {
-                    closeMenu(false);
-                    setReporting(true);
-                  }}
-                >
-                  {t("common.report")}
-                </button>
-              )}
-              {me !== null && !mine && (
-                <button type="button" onClick={() => void block()}>
-                  {t("post.block")}
-                </button>
-              )}
-              {mayChange && (
-                <button
-                  type="button"
-                  className="post-card__danger"
-                  onClick={() => {
-                    closeMenu();
-                    props.onDelete(post.id);
-                  }}
-                >
-                  {t("common.delete")}
-                </button>
-              )}
-              <button type="button" onClick={() => closeMenu()}>
-                {t("common.close")}
-              </button>
-            </div>
-          )}
-        </div>
+        <PostMenu actions={actions} />
       </header>
 
       {post.pinned && (
@@ -285,90 +162,19 @@ export function PostCard(props: PostCardProps) {
       </h2>
       <p className="post-card__content">{post.content}</p>
 
-      {guess !== null && guess !== locale && (
-        <div className="post-card__translate">
-          {showing && (
-            <p className="post-card__translation" lang={locale}>
-              {translation.text}
-            </p>
-          )}
-          <button
-            type="button"
-            className="post-card__translate-button"
-            disabled={translation.state === "loading"}
-            onClick={() => void translate()}
-          >
-            {translation.state === "loading"
-              ? t("post.translating")
-              : showing
-                ? t("post.seeOriginal")
-                : t("post.translate")}
-          </button>
-          {translation.state === "error" && (
-            <p className="post-card__translation-error" role="status">
-              {t("post.translationError")}
-            </p>
-          )}
-        </div>
-      )}
+      <PostTranslation post={post} />
 
-      {isWebAddress(post.image_url) && !pictureBroken && (
-        <>
-          <button type="button" className="post-card__picture" onClick={() => setViewing(true)}>
-            <img
-              src={post.image_url}
-              alt={post.title}
-              loading="lazy"
-              onError={() => setPictureBroken(true)}
-            />
-          </button>
-          <ImageLightbox
-            src={post.image_url}
-            alt={post.title}
-            open={viewing}
-            onClose={() => setViewing(false)}
-          />
-        </>
-      )}
+      {isWebAddress(post.image_url) && <PostPicture src={post.image_url} alt={post.title} />}
 
       {reporting && (
-        <form className="post-card__report" ref={reportForm} onSubmit={(event) => void sendReport(event)}>
-          <input
-            ref={reasonField}
-            type="text"
-            value={reason}
-            maxLength={POST_REPORT_REASON_MAX}
-            placeholder={t("post.reportPlaceholder")}
-            aria-label={t("post.reportPlaceholder")}
-            onChange={(event) => setReason(event.target.value)}
-            disabled={reportSending}
-            onKeyDown={(event) => {
-              if (event.key === "Escape" && !reportSending) cancelReport();
-            }}
-          />
-          <div className="post-card__report-actions">
-            <button
-              type="submit"
-              className="button button--primary"
-              disabled={reportSending || reason.trim() === ""}
-            >
-              {t("common.send")}
-            </button>
-            <button
-              type="button"
-              className="button button--secondary"
-              disabled={reportSending}
-              onClick={cancelReport}
-            >
-              {t("common.cancel")}
-            </button>
-          </div>
-          {reportFailed && (
-            <p className="post-card__report-error" role="alert">
-              {t("report.error_retry")}
-            </p>
-          )}
-        </form>
+        <PostReportForm
+          onReport={(reason) => props.onReport(post.id, reason)}
+          onFiled={() => {
+            setReporting(false);
+            setReported(true);
+          }}
+          onCancel={() => setReporting(false)}
+        />
       )}
       {reported && (
         <p className="post-card__reported" role="status">
