@@ -60,6 +60,7 @@ describe("native web folder", () => {
     siteOrigin: "https://orvane.korvalis.fr",
     termsUrl: null,
     privacyUrl: null,
+    translation: false,
     social: { instagram: null, snapchat: null, tiktok: null, x: null, linkedin: null },
   };
 

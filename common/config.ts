@@ -4,5 +4,7 @@ export interface PublicConfig {
   siteOrigin: string | null;
   termsUrl: string | null;
   privacyUrl: string | null;
+  /** Whether a translation provider is set up: without one, no screen offers to translate. */
+  translation: boolean;
   social: Record<"instagram" | "snapchat" | "tiktok" | "x" | "linkedin", string | null>;
 }

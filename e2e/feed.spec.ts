@@ -685,3 +685,14 @@ test("on a phone the report form of the last post opens with its buttons above t
     expect(button.y + button.height).toBeLessThanOrEqual(bar.y);
   }
 });
+
+test("without a translation provider no post offers to translate", async ({ page }) => {
+  await page.route("**/api/config", async (route) => {
+    const answer = await (await route.fetch()).json();
+    await route.fulfill({ json: { data: { ...answer.data, translation: false } } });
+  });
+  await signInAs(page, DEMO.secondStudent);
+  await openFeed(page);
+  await expect(card(page, "Game night recap")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Traduire" })).toHaveCount(0);
+});

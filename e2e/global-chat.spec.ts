@@ -175,34 +175,40 @@ test("a message is translated on request, and back to the original", async ({ pa
     const writer = await createMember(page.request, "Oscar");
     const reader = await createMember(page.request, "Lina");
     await openChat(other, writer);
-    await field(other).fill(`Hello everyone ${stamp}`);
-    await field(other).press("Enter");
-    await expect(messageRow(other, `Hello everyone ${stamp}`)).toBeVisible();
-    await expect(sendButton(other)).toHaveText("Envoyer", { timeout: 8000 });
-    await field(other).fill(`ÉCHEC ${stamp}`);
-    await field(other).press("Enter");
+    const english = `Hello everyone, the party is tonight ${stamp}`;
+    const failingText = `ÉCHEC: the translation of this message fails ${stamp}`;
+    const french = `Bonjour à tous, la soirée est ce soir ${stamp}`;
+    for (const text of [english, failingText, french]) {
+      await expect(sendButton(other)).toHaveText("Envoyer", { timeout: 8000 });
+      await field(other).fill(text);
+      await field(other).press("Enter");
+      await expect(messageRow(other, text)).toBeVisible();
+    }
+    // One's own messages are not offered for translation.
+    await expect(messageRow(other, english).getByRole("button", { name: "Traduire" })).toHaveCount(0);
 
     await openChat(page, reader);
-    const row = messageRow(page, `Hello everyone ${stamp}`);
+    // A message already in the reader's language is not offered for translation.
+    await expect(messageRow(page, french)).toBeVisible();
+    await expect(messageRow(page, french).getByRole("button", { name: "Traduire" })).toHaveCount(0);
+    const row = messageRow(page, english);
     await row.getByRole("button", { name: "Traduire" }).click();
-    await expect(row.locator(".chat-row__bubble")).toHaveText(`[fr] Hello everyone ${stamp}`);
+    await expect(row.locator(".chat-row__bubble")).toHaveText(`[fr] ${english}`);
     await expect(row.getByRole("button", { name: "Voir l'original" })).toBeVisible();
-    expect(translator.requests).toContainEqual(
-      expect.objectContaining({ q: `Hello everyone ${stamp}`, target: "fr" }),
-    );
+    expect(translator.requests).toContainEqual(expect.objectContaining({ q: english, target: "fr" }));
     await expectAccessible(page);
 
     await row.getByRole("button", { name: "Voir l'original" }).click();
-    await expect(row.locator(".chat-row__bubble")).toHaveText(`Hello everyone ${stamp}`);
+    await expect(row.locator(".chat-row__bubble")).toHaveText(english);
     const asked = translator.requests.length;
     await row.getByRole("button", { name: "Traduire" }).click();
-    await expect(row.locator(".chat-row__bubble")).toHaveText(`[fr] Hello everyone ${stamp}`);
+    await expect(row.locator(".chat-row__bubble")).toHaveText(`[fr] ${english}`);
     expect(translator.requests).toHaveLength(asked);
 
-    const failing = messageRow(page, `ÉCHEC ${stamp}`);
+    const failing = messageRow(page, failingText);
     await failing.getByRole("button", { name: "Traduire" }).click();
     await expect(failing.getByText("Traduction indisponible")).toBeVisible();
-    await expect(failing.locator(".chat-row__bubble")).toHaveText(`ÉCHEC ${stamp}`);
+    await expect(failing.locator(".chat-row__bubble")).toHaveText(failingText);
   } finally {
     await other.context().close();
     await translator.close();

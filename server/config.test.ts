@@ -64,5 +64,9 @@ describe("settings", () => {
     );
     expect(JSON.stringify(config)).not.toContain("a-real-secret");
     expect(config.termsUrl).toBe("https://t.example/");
+    expect(config.translation).toBe(false);
+    const withProvider = publicConfig(loadSettings({ TRANSLATE_URL: "http://127.0.0.1:5000/translate" }));
+    expect(withProvider.translation).toBe(true);
+    expect(JSON.stringify(withProvider)).not.toContain("5000");
   });
 });

@@ -117,6 +117,7 @@ export function publicConfig(settings: Settings): PublicConfig {
     siteOrigin: settings.SITE_ORIGIN ?? null,
     termsUrl: settings.TERMS_URL ?? null,
     privacyUrl: settings.PRIVACY_URL ?? null,
+    translation: Boolean(settings.TRANSLATE_URL),
     social: {
       instagram: settings.SOCIAL_INSTAGRAM_URL ?? null,
       snapchat: settings.SOCIAL_SNAPCHAT_URL ?? null,

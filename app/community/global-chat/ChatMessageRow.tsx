@@ -43,11 +43,14 @@ export function ChatMessageRow({
   message,
   own,
   translation,
+  translatable,
   onTranslate,
 }: {
   message: GlobalMessage;
   own: boolean;
   translation: Translation | undefined;
+  /** Offered only where it can help: a provider exists and the text reads as another language. */
+  translatable: boolean;
   onTranslate(): void;
 }) {
   const { t } = useLocale();
@@ -84,21 +87,23 @@ export function ChatMessageRow({
         <p className="chat-row__bubble">
           <MentionText text={showing ? translation.text : message.content} message={message} />
         </p>
-        <div className="chat-row__tools">
-          <button
-            type="button"
-            className="chat-row__translate"
-            disabled={translation?.state === "loading"}
-            onClick={onTranslate}
-          >
-            {label}
-          </button>
-          {translation?.state === "error" && (
-            <span className="chat-row__translation-error" role="status">
-              {t("post.translationError")}
-            </span>
-          )}
-        </div>
+        {translatable && (
+          <div className="chat-row__tools">
+            <button
+              type="button"
+              className="chat-row__translate"
+              disabled={translation?.state === "loading"}
+              onClick={onTranslate}
+            >
+              {label}
+            </button>
+            {translation?.state === "error" && (
+              <span className="chat-row__translation-error" role="status">
+                {t("post.translationError")}
+              </span>
+            )}
+          </div>
+        )}
       </div>
     </div>
   );
