@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { guessLanguage } from "../../../common/language-guess.ts";
 import type { FeedPost } from "../../../common/posts.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
-import { translateText } from "../translate-text.ts";
+import { offersTranslation, translateText, useTranslationAvailable } from "../translate-text.ts";
 import { translationSource } from "./post-share.ts";
 
 type Translation =
@@ -13,10 +12,12 @@ type Translation =
 
 /**
  * The translation of a post written in another language than the interface's: asked once, then
- * shown or hidden at each press; nothing for a post in the interface's language.
+ * shown or hidden at each press; nothing for a post in the interface's language, nor when the
+ * server has no translation provider.
  */
 export function PostTranslation({ post }: { post: Pick<FeedPost, "title" | "content"> }) {
   const { t, locale } = useLocale();
+  const available = useTranslationAvailable();
   const [translation, setTranslation] = useState<Translation>({ state: "none" });
   const mounted = useRef(true);
   useEffect(() => {
@@ -26,8 +27,7 @@ export function PostTranslation({ post }: { post: Pick<FeedPost, "title" | "cont
     };
   }, []);
 
-  const guess = guessLanguage(post.title, post.content);
-  if (guess === null || guess === locale) return null;
+  if (!offersTranslation(available, locale, post.title, post.content)) return null;
   const showing = translation.state === "done" && translation.showing;
 
   async function translate() {

@@ -4,6 +4,7 @@ import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
 import { useLiveList } from "../../core/live/useLiveList.ts";
 import { useSession } from "../../core/session/SessionProvider.tsx";
 import { Spinner } from "../../ui/Spinner.tsx";
+import { offersTranslation, useTranslationAvailable } from "../translate-text.ts";
 import { ChatComposer } from "./ChatComposer.tsx";
 import { ChatMessageRow } from "./ChatMessageRow.tsx";
 import { chatRules, chatSource } from "./chat-api.ts";
@@ -19,6 +20,7 @@ const prefersReducedMotion = () =>
  */
 export function GlobalChatPanel() {
   const { t, locale } = useLocale();
+  const translationAvailable = useTranslationAvailable();
   const { user } = useSession();
   const location = useLocation();
   const me = user?.id ?? null;
@@ -89,6 +91,10 @@ export function GlobalChatPanel() {
                 message={message}
                 own={message.sender_id === me}
                 translation={translations[String(message.id)]}
+                translatable={
+                  message.sender_id !== me &&
+                  offersTranslation(translationAvailable, locale, null, message.content)
+                }
                 onTranslate={() => void translate(message)}
               />
             ))
