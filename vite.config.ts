@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompressPlugin } from "./server/http/precompress.ts";
 
 const serverPort = process.env.PORT ?? "8787";
 
@@ -7,7 +8,7 @@ export default defineConfig({
   root: "app",
   base: "/app/",
   publicDir: "public",
-  plugins: [react()],
+  plugins: [react(), precompressPlugin()],
   build: {
     outDir: "../dist/app",
     emptyOutDir: true,

@@ -14,6 +14,7 @@ import { functionRoutes } from "./functions/routes.ts";
 import { gatewayRoutes } from "./gateway/routes.ts";
 import { requireAccessKey } from "./http/access-key.ts";
 import { answerClientError, refuseUnsafeBodies } from "./http/clean-refusals.ts";
+import { clientFileRoutes, sendClientPage } from "./http/client-files.ts";
 import { ApiError, fromDatabaseError } from "./http/errors.ts";
 import { allowNativeShellOrigins } from "./http/native-shell-origins.ts";
 import { sessionRoutes } from "./http/session-routes.ts";
@@ -151,7 +152,7 @@ export async function buildServer(
   }
   const hasClient = existsSync(join(CLIENT_DIST_DIR, "index.html"));
   if (hasClient) {
-    await app.register(fastifyStatic, { root: CLIENT_DIST_DIR, prefix: "/app/", wildcard: true });
+    await clientFileRoutes(app, CLIENT_DIST_DIR);
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -164,9 +165,9 @@ export async function buildServer(
     }
     // Inside /app the client maps the path to its screen; any other page opens the app.
     if (path.startsWith("/app/") && hasClient && !/\.[a-z0-9]+$/i.test(path)) {
-      return reply.type("text/html").sendFile("index.html", CLIENT_DIST_DIR);
+      return sendClientPage(reply, CLIENT_DIST_DIR);
     }
-    if (path === "/app" && hasClient) return reply.type("text/html").sendFile("index.html", CLIENT_DIST_DIR);
+    if (path === "/app" && hasClient) return sendClientPage(reply, CLIENT_DIST_DIR);
     if (path.startsWith("/app/")) return reply.status(404).send("Not found");
     return reply.redirect("/app", 302);
   });
