@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { boardWithAward, boardWithRow } from "./board-awards.ts";
+import { boardWithAward } from "./board-awards.ts";
 import type { DailyBoardRow } from "./leaderboard-format.ts";
 
 const row = (user: string, points: number, rank = 0): DailyBoardRow =>
@@ -39,23 +39,5 @@ describe("an award counted into a board", () => {
   ];
   it.each(cases)("%s", (_what, user, points, expected) => {
     expect(standing(boardWithAward(board(), { user_id: user, points }, "daily"))).toEqual(expected);
-  });
-
-  it("places a member's row as read, and keeps the board to its 50 places", () => {
-    expect(standing(boardWithRow(board(), "eve", row("eve", 7), "daily"))).toEqual([
-      "1.ana:10",
-      "2.eve:7",
-      "3.bea:6",
-      "4.cid:6",
-      "5.dan:2",
-    ]);
-    expect(standing(boardWithRow(board(), "bea", null, "daily"))).toEqual(["1.ana:10", "2.cid:6", "3.dan:2"]);
-    const full = Array.from({ length: 50 }, (_, i) => row(`m${i}`, 100 - i, i + 1));
-    const entered = boardWithRow(full, "eve", row("eve", 75), "daily");
-    expect(entered).toHaveLength(50);
-    expect(entered[25]!.user_id).toBe("m25");
-    expect(entered[26]).toMatchObject({ user_id: "eve", rank: 27 });
-    expect(entered.at(-1)!.user_id).toBe("m48");
-    expect(boardWithRow(full, "zoe", row("zoe", 1), "daily").some((r) => r.user_id === "zoe")).toBe(false);
   });
 });

@@ -42,16 +42,3 @@ export function boardWithAward<R extends BoardRow>(
   const change = { event: "UPDATE" as const, new: moved, old: shown, committedAt: "" };
   return ranked(applyChange(liveRows<BoardRow>(rows), change, boardRules(tab)).rows as R[]);
 }
-
-/** The board with one member's row as just read (their place found anew), or without it when null. */
-export function boardWithRow<R extends BoardRow>(
-  rows: readonly R[],
-  userId: string,
-  row: R | null,
-  tab: BoardTab,
-): R[] {
-  const change = row
-    ? { event: "UPDATE" as const, new: row, old: null, committedAt: "" }
-    : { event: "DELETE" as const, new: null, old: { user_id: userId } as R, committedAt: "" };
-  return ranked(applyChange(liveRows<BoardRow>(rows), change, boardRules(tab)).rows as R[]);
-}

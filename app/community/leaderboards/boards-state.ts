@@ -1,12 +1,12 @@
-import { boardWithAward, boardWithRow } from "./board-awards.ts";
-import type { BoardTab, DailyBoardRow, PointActionRow, SeasonBoardRow } from "./leaderboard-format.ts";
+import { boardWithAward } from "./board-awards.ts";
+import type { DailyBoardRow, PointActionRow, SeasonBoardRow } from "./leaderboard-format.ts";
 
 /**
  * Both boards as the screen holds them. An award is counted into the rows shown; the boards are
- * read whole when the screen opens, at the daily reset and after a lost connection. Those reads
- * are not serialised, so each carries a number in the order it started: an answer older than
- * the one a list already shows is dropped instead of putting older standings back, and the
- * spinner stays while any read runs (a member's own row included).
+ * read whole when the screen opens, at the daily reset, after a lost connection and when an
+ * award cannot be placed without them. Each read carries a number in the order it started: an
+ * answer older than the one a list already shows is dropped instead of putting older standings
+ * back, and the spinner stays while any read runs.
  */
 export interface BoardsState {
   daily: DailyBoardRow[];
@@ -32,14 +32,7 @@ export type BoardsAction =
       season: SeasonBoardRow[] | null;
     }
   /** An award made anywhere, counted into both boards where its member stands. */
-  | { type: "award"; award: Pick<PointActionRow, "user_id" | "points"> }
-  /** One member's row of one board as just read (null: not on it), or a failed read (undefined). */
-  | {
-      type: "row";
-      tab: BoardTab;
-      userId: string;
-      row: DailyBoardRow | SeasonBoardRow | null | undefined;
-    };
+  | { type: "award"; award: Pick<PointActionRow, "user_id" | "points"> };
 
 export const initialBoards: BoardsState = {
   daily: [],
@@ -53,20 +46,10 @@ export function boardsReducer(state: BoardsState, action: BoardsAction): BoardsS
   if (action.type === "started") return { ...state, running: state.running + 1 };
   if (action.type === "closed") return { ...state, running: 0 };
   if (action.type === "award") {
-    // A member not on a board is left to the read of their row.
+    // A member not on a board is left to the next read.
     const daily = boardWithAward(state.daily, action.award, "daily");
     const season = boardWithAward(state.season, action.award, "season");
     return { ...state, daily: daily ?? state.daily, season: season ?? state.season };
-  }
-  if (action.type === "row") {
-    const next = { ...state, running: Math.max(0, state.running - 1) };
-    if (action.row === undefined) return next;
-    if (action.tab === "daily") {
-      next.daily = boardWithRow(state.daily, action.userId, action.row as DailyBoardRow | null, "daily");
-    } else {
-      next.season = boardWithRow(state.season, action.userId, action.row as SeasonBoardRow | null, "season");
-    }
-    return next;
   }
   const next: BoardsState = {
     ...state,

@@ -2,7 +2,6 @@ import { backend } from "../../core/app-backend.ts";
 import { watchChanges } from "../../core/backend/watch-changes.ts";
 import {
   BOARD_LIMIT,
-  type BoardTab,
   type DailyBoardRow,
   HISTORY_LIMIT,
   type PointActionRow,
@@ -33,20 +32,6 @@ export async function readHistory(userId: string): Promise<PointActionRow[] | nu
     .order("created_at", { ascending: false })
     .limit(HISTORY_LIMIT);
   return !error && Array.isArray(data) ? data : null;
-}
-
-/** One member's row of a board with its place; null when not on it, undefined when the read fails. */
-export async function readBoardRow(
-  tab: BoardTab,
-  userId: string,
-): Promise<DailyBoardRow | SeasonBoardRow | null | undefined> {
-  const table = tab === "daily" ? "daily_leaderboard" : "season_leaderboard";
-  const { data, error } = await backend
-    .from<DailyBoardRow | SeasonBoardRow>(table)
-    .select("*")
-    .eq("user_id", userId)
-    .maybeSingle();
-  return error ? undefined : data;
 }
 
 /**
