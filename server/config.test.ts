@@ -19,6 +19,8 @@ describe("settings", () => {
     expect(settings.PORT).toBe(9000);
     expect(settings.ADMIN_SCHOOL_IDS).toEqual(["250100", "250101"]);
     expect(settings.DATABASE_URL).toBeUndefined();
+    const cluster = loadSettings({ SERVER_PROCESSES: "4", DATABASE_URL: "postgres://db.example/orvane" });
+    expect(cluster.SERVER_PROCESSES).toBe(4);
   });
 
   it.each([
@@ -28,6 +30,9 @@ describe("settings", () => {
     [{ NODE_ENV: "staging" }, "NODE_ENV"],
     [{ SEASON_START: "01/09/2026" }, "SEASON_START"],
     [{ LOG_LEVEL: "verbose" }, "LOG_LEVEL"],
+    [{ DATABASE_POOL_MAX: "0" }, "DATABASE_POOL_MAX"],
+    // Several processes cannot share the embedded database.
+    [{ SERVER_PROCESSES: "2" }, "SERVER_PROCESSES"],
   ])("names the setting that is wrong: %o", (env, name) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`${name}:`));
   });

@@ -24,6 +24,7 @@ const schema = z.object({
   DATA_DIR: z.string().default("data"),
   DATABASE_URL: optionalUrl,
   DATABASE_POOL_MAX: z.coerce.number().int().min(1).max(500).default(10),
+  SERVER_PROCESSES: z.coerce.number().int().min(1).max(64).default(1),
   SESSION_SECRET: z.string().min(16, "must be at least 16 characters").default(DEFAULT_SESSION_SECRET),
   SESSION_DAYS: positiveInt(30),
   PUBLIC_ACCESS_KEY: z.string().min(1).default(DEFAULT_PUBLIC_ACCESS_KEY),
@@ -95,6 +96,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     DEMO_SEED: true,
     LOG_LEVEL: parsed.data.LOG_LEVEL ?? DEFAULT_LOG_LEVEL[parsed.data.NODE_ENV],
   };
+  if (settings.SERVER_PROCESSES > 1 && !settings.DATABASE_URL) {
+    throw new SettingsError(
+      `Invalid settings:\n  SERVER_PROCESSES: ${settings.SERVER_PROCESSES} processes need DATABASE_URL; ` +
+        "the embedded database is opened by one process only",
+    );
+  }
   if (settings.NODE_ENV === "production") {
     const problems: string[] = [];
     if (settings.SESSION_SECRET === DEFAULT_SESSION_SECRET) problems.push("SESSION_SECRET must be set");

@@ -1,3 +1,8 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import {
@@ -104,4 +109,93 @@ describe.runIf(testDatabaseKinds().includes("postgres"))("two server processes o
     expect(onSecond.broadcasts).toEqual([{ event: "typing", payload: { from: "first" }, sender: alice.id }]);
     expect(onFirst.broadcasts).toEqual([{ event: "typing", payload: { from: "second" }, sender: bob.id }]);
   });
+
+  /** Asks on a connection of its own, so the cluster may hand it to any of its processes. */
+  function askAlone(url: string, path: string, token: string): Promise<{ pid: number; account: string }> {
+    return new Promise((resolve, reject) => {
+      const call = httpRequest(
+        `${url}${path}`,
+        { agent: false, headers: { authorization: `Bearer ${token}` } },
+        (answer) => {
+          let body = "";
+          answer.on("data", (chunk: Buffer) => {
+            body += chunk.toString();
+          });
+          answer.on("end", () => {
+            if (answer.statusCode !== 200) reject(new Error(`${answer.statusCode} ${body}`));
+            else resolve((JSON.parse(body) as { data: { pid: number; account: string } }).data);
+          });
+        },
+      );
+      call.on("error", reject);
+      call.end();
+    });
+  }
+
+  it("SERVER_PROCESSES=2 serves one port from two processes that share sessions and the change feed", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "orvane-cluster-"));
+    const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "..", "main.ts")], {
+      cwd: join(import.meta.dirname, "..", ".."),
+      env: {
+        ...process.env,
+        NODE_ENV: "test",
+        DATABASE_URL: t.url!,
+        SERVER_PROCESSES: "2",
+        LOG_LEVEL: "info",
+        DATABASE_POOL_MAX: "3",
+        PORT: "0",
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        RATE_LIMIT_MAX: "100000",
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    try {
+      let output = "";
+      child.stdout!.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      // Each process logs one JSON line once it listens.
+      const listening = () =>
+        output
+          .split("\n")
+          .filter((line) => line.includes('"server started"'))
+          .map((line) => JSON.parse(line) as { address: string; database: string; pid: number });
+      await waitFor(() => listening().length === 2, 60_000);
+      const [first, second] = listening();
+      expect(first!.database).toBe("postgresql");
+      expect(first!.address).toBe(second!.address);
+      expect(first!.pid).not.toBe(second!.pid);
+      const url = first!.address.replace(/\/app$/, "");
+
+      // A session issued through one process is known to both.
+      const member = await signedInAccount(url, { firstname: "Cléo" });
+      const seen = new Map<number, string>();
+      for (let i = 0; i < 40 && seen.size < 2; i++) {
+        const answer = await askAlone(url, "/api/test/process", member.token);
+        seen.set(answer.pid, answer.account);
+      }
+      expect([...seen.keys()].sort()).toEqual([first!.pid, second!.pid].sort());
+      expect([...seen.values()]).toEqual([member.id, member.id]);
+
+      // Sockets spread over both processes; each gets every change, and a broadcast reaches all.
+      const listeners = Array.from({ length: 4 }, () => listen(url, member.token));
+      await waitFor(() => listeners.every((l) => l.joined()));
+      await t.db.transaction((tx) =>
+        tx.query("INSERT INTO rt_notes (owner_id, visible, body) VALUES ($1, true, 'from the cluster')", [
+          member.id,
+        ]),
+      );
+      await waitFor(() => listeners.every((l) => l.changes.some((c) => c.new.body === "from the cluster")));
+      expect(await listeners[0]!.channel.send("typing", { from: "cluster" })).toEqual({ error: null });
+      await waitFor(() => listeners.slice(1).every((l) => l.broadcasts.length === 1));
+      expect(listeners[0]!.broadcasts).toEqual([]);
+    } finally {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    // Starting a cluster (migrations, seed, two processes) takes a while on a busy machine.
+  }, 120_000);
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { ROLE_VALUES } from "../../common/roles.ts";
 import { clock } from "../clock.ts";
-import type { ServerContext } from "../context.ts";
+import { requestAccount, type ServerContext } from "../context.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 
 const accountBody = z.object({
@@ -37,6 +37,11 @@ export function testRoutes(app: FastifyInstance, ctx: ServerContext): void {
     covers: (name) => name.startsWith(TEST_BROADCAST_PREFIX),
     mayJoin: (_name, accountId) => accountId !== null,
   });
+  // Which server process answered, and whom it takes the caller for: several processes share
+  // one port, and each must know every session.
+  app.get("/api/test/process", async (request) => ({
+    data: { pid: process.pid, account: await requestAccount(ctx, request) },
+  }));
   app.post("/api/test/accounts", async (request) => {
     const body = parse(accountBody, request.body);
     const schoolId = body.school_id ?? String(900000 + Math.floor(Math.random() * 99999));
