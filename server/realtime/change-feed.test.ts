@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadCatalog } from "../db/catalog.ts";
 import type { DbRole } from "../db/database.ts";
 import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { evaluateEntry, loadFeedTables, pruneChangeLog } from "./change-feed.ts";
+import {
+  type ChangeEntry,
+  evaluateEntries,
+  evaluateEntry,
+  loadFeedTables,
+  pruneChangeLog,
+} from "./change-feed.ts";
 
 describe.each(testDatabaseKinds())("change log (%s)", (kind) => {
   let t: TestDatabase;
@@ -128,5 +134,78 @@ describe.each(testDatabaseKinds())("change log (%s)", (kind) => {
     expect(deliveries.map((d) => d.subscriber)).toEqual([everyone, own]);
     expect(deliveries[1]!.new).toMatchObject({ id: account });
     expect(failed.map((f) => f.subscriber)).toEqual(broken);
+  });
+
+  it("evaluates a batch of entries in one pass, each for the subscribers of its kind, by its read rule", async () => {
+    await t.db.transaction((tx) =>
+      tx.exec(`
+        CREATE TABLE rt_batch (id integer PRIMARY KEY, open boolean NOT NULL, body text);
+        CREATE FUNCTION can_read_rt_batch(r rt_batch, account text) RETURNS boolean
+        LANGUAGE sql STABLE AS $$ SELECT r.open OR account IS NOT NULL $$;
+        GRANT SELECT ON rt_batch TO anon, authenticated;
+        SELECT track_changes('rt_batch');`),
+    );
+    const feed = (await loadFeedTables(t.db, await loadCatalog(t.db))).get("rt_batch")!;
+    const visitor = { account: null, binding: { event: "*" as const, table: "rt_batch", filter: null } };
+    const member = { account, binding: { ...visitor.binding } };
+    const insertsOnly = { account, binding: { ...visitor.binding, event: "INSERT" as const } };
+    const second = { account, binding: { ...visitor.binding, filter: { column: "id", value: "2" } } };
+    const entry = (id: number, operation: "INSERT" | "UPDATE", open: boolean, was: boolean | null) => ({
+      id,
+      table: "rt_batch",
+      operation,
+      createdAt: "",
+      newRow: { id, open, body: `note ${id}` },
+      oldRow: was === null ? null : { id, open: was, body: `note ${id}` },
+    });
+    const batch = [
+      entry(1, "INSERT", true, null),
+      entry(2, "UPDATE", false, true),
+      entry(3, "INSERT", false, null),
+    ];
+    const subscribers = [visitor, member, insertsOnly, second];
+    const wants = (s: (typeof subscribers)[number], e: ChangeEntry) =>
+      s.binding.event === "*" || s.binding.event === e.operation;
+    const evaluations = await evaluateEntries(t.db, feed, batch, subscribers, wants);
+    const seen = evaluations.map((evaluation) =>
+      evaluation.deliveries.map((d) => [
+        subscribers.indexOf(d.subscriber),
+        d.new?.id ?? null,
+        d.old?.id ?? null,
+      ]),
+    );
+    expect(seen).toEqual([
+      [
+        [0, 1, null],
+        [1, 1, null],
+        [2, 1, null],
+      ],
+      // Closed now: the visitor gets only the row as it was, and the inserts-only binding nothing.
+      [
+        [0, null, 2],
+        [1, 2, 2],
+        [3, 2, 2],
+      ],
+      [
+        [1, 3, null],
+        [2, 3, null],
+      ],
+    ]);
+    expect(evaluations.every((evaluation) => evaluation.failed.length === 0)).toBe(true);
+    // Equal rows come as equal texts, so a message is written once for all who get them.
+    const [first] = evaluations;
+    expect(new Set(first!.deliveries.map((d) => d.text.new)).size).toBe(1);
+    // The batch gives what one entry at a time gives.
+    for (const [i, one] of batch.entries()) {
+      const alone = await evaluateEntry(
+        t.db,
+        feed,
+        one,
+        subscribers.filter((s) => wants(s, one)),
+      );
+      expect(alone.deliveries.map((d) => [d.new, d.old])).toEqual(
+        evaluations[i]!.deliveries.map((d) => [d.new, d.old]),
+      );
+    }
   });
 });

@@ -30,6 +30,33 @@ export interface Delivery<S extends FeedSubscriber> {
   subscriber: S;
   new: Record<string, unknown> | null;
   old: Record<string, unknown> | null;
+  /**
+   * The same rows as JSON text, as the database wrote them: deliveries of equal rows carry equal
+   * texts, so a message is written once for all of them.
+   */
+  text: { new: string; old: string };
+}
+
+/** A delivery whose rows are parsed only when read: the hub sends the texts as they are. */
+function delivery<S extends FeedSubscriber>(subscriber: S, newText: string | null, oldText: string | null) {
+  let parsed: { new: Record<string, unknown> | null; old: Record<string, unknown> | null } | null = null;
+  const rows = () => {
+    parsed ??= {
+      new: newText === null ? null : JSON.parse(newText),
+      old: oldText === null ? null : JSON.parse(oldText),
+    };
+    return parsed;
+  };
+  return {
+    subscriber,
+    get new() {
+      return rows().new;
+    },
+    get old() {
+      return rows().old;
+    },
+    text: { new: newText ?? "null", old: oldText ?? "null" },
+  } satisfies Delivery<S>;
 }
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -100,12 +127,14 @@ function visibleRow(feed: FeedTable, row: string): string {
 }
 
 /**
- * One query for every subscriber of one table's entry: the read rule decides, per subscriber,
- * whether the new row and the old row reach them; masks decide which columns they see. The
- * equality filter is compared with the row the subscriber may read (the new one, else the old
- * one) as they see it, so neither a masked value nor a row they may not read can be probed.
+ * One query for every subscriber of a batch of one table's entries: the read rule decides, per
+ * entry and subscriber, whether the new row and the old row reach them; masks decide which
+ * columns they see. The equality filter is compared with the row the subscriber may read (the
+ * new one, else the old one) as they see it, so neither a masked value nor a row they may not
+ * read can be probed. Rows come back as JSON text, never parsed on the way.
  * Parameters: $1 subscriber numbers, $2 accounts, $3 filter columns, $4 filter values, $5 new
- * row, $6 old row.
+ * rows, $6 old rows (one of each per entry, null where there is none). Answers `ord` (the
+ * entry's place in the batch, from 1), `sub`, `new`, `old`.
  */
 export function deliveryQuery(feed: FeedTable, filterColumns: string[]): string {
   const table = quote(feed.info.name);
@@ -122,30 +151,32 @@ export function deliveryQuery(feed: FeedTable, filterColumns: string[]): string 
   };
   return `
     WITH e AS MATERIALIZED (
-      SELECT jsonb_populate_record(NULL::${table}, $5::jsonb) AS n,
-             jsonb_populate_record(NULL::${table}, $6::jsonb) AS o
+      SELECT x.ord::int AS ord, x.nj, x.oj,
+             jsonb_populate_record(NULL::${table}, x.nj) AS n,
+             jsonb_populate_record(NULL::${table}, x.oj) AS o
+        FROM unnest($5::jsonb[], $6::jsonb[]) WITH ORDINALITY AS x(nj, oj, ord)
     ), f AS MATERIALIZED (
-      SELECT s.sub, s.account, s.filter_column IS NULL AS unfiltered,
-             ${matches("e.n", "$5::jsonb")} AS match_new,
-             ${matches("e.o", "$6::jsonb")} AS match_old
+      SELECT e.ord, s.sub, s.account, s.filter_column IS NULL AS unfiltered,
+             ${matches("e.n", "e.nj")} AS match_new,
+             ${matches("e.o", "e.oj")} AS match_old
         FROM unnest($1::int[], $2::text[], $3::text[], $4::text[])
                AS s(sub, account, filter_column, filter_value)
         CROSS JOIN e
     ), r AS MATERIALIZED (
       SELECT f.*,
-             $5::jsonb IS NOT NULL AND coalesce(${rule}(e.n, f.account), false) AS can_new,
-             $6::jsonb IS NOT NULL AND coalesce(${rule}(e.o, f.account), false) AS can_old
-        FROM f CROSS JOIN e
+             e.nj IS NOT NULL AND coalesce(${rule}(e.n, f.account), false) AS can_new,
+             e.oj IS NOT NULL AND coalesce(${rule}(e.o, f.account), false) AS can_old
+        FROM f JOIN e ON e.ord = f.ord
        WHERE f.unfiltered OR f.match_new OR f.match_old
     ), s AS MATERIALIZED (
-      SELECT r.sub, r.account, r.can_new, r.can_old FROM r
+      SELECT r.ord, r.sub, r.account, r.can_new, r.can_old FROM r
        WHERE (r.can_new OR r.can_old)
          AND (r.unfiltered OR CASE WHEN r.can_new THEN r.match_new ELSE r.match_old END)
     )
-    SELECT s.sub,
-           CASE WHEN s.can_new THEN ${visibleRow(feed, "e.n")} END AS new,
-           CASE WHEN s.can_old THEN ${visibleRow(feed, "e.o")} END AS old
-      FROM s CROSS JOIN e
+    SELECT s.ord, s.sub,
+           (CASE WHEN s.can_new THEN ${visibleRow(feed, "e.n")} END)::text AS new,
+           (CASE WHEN s.can_old THEN ${visibleRow(feed, "e.o")} END)::text AS old
+      FROM s JOIN e ON e.ord = s.ord
      WHERE s.can_new OR s.can_old`;
 }
 
@@ -184,35 +215,36 @@ function groupSubscribers<S extends FeedSubscriber>(subscribers: S[]): Array<Sub
   return [...groups.values()];
 }
 
+/** Evaluates entries for groups in one query; answers each entry's deliveries, in entry order. */
 async function evaluateGroups<S extends FeedSubscriber>(
   db: Database,
   feed: FeedTable,
-  entry: ChangeEntry,
+  entries: ChangeEntry[],
   groups: Array<SubscriberGroup<S>>,
-): Promise<Array<Delivery<S>>> {
+): Promise<Array<Array<Delivery<S>>>> {
   const columns = [
     ...new Set(groups.flatMap((group) => (group.filterColumn === null ? [] : [group.filterColumn]))),
   ].sort();
   const rows = await db.transaction((tx) =>
-    tx.query<{ sub: number; new: Record<string, unknown> | null; old: Record<string, unknown> | null }>(
+    tx.query<{ ord: number; sub: number; new: string | null; old: string | null }>(
       deliveryQuery(feed, columns),
       [
         groups.map((_, i) => i),
         groups.map((group) => group.account),
         groups.map((group) => group.filterColumn),
         groups.map((group) => group.filterValue),
-        entry.newRow === null ? null : JSON.stringify(entry.newRow),
-        entry.oldRow === null ? null : JSON.stringify(entry.oldRow),
+        entries.map((entry) => (entry.newRow === null ? null : JSON.stringify(entry.newRow))),
+        entries.map((entry) => (entry.oldRow === null ? null : JSON.stringify(entry.oldRow))),
       ],
     ),
   );
-  const deliveries: Array<Delivery<S>> = [];
+  const byEntry: Array<Array<Delivery<S>>> = entries.map(() => []);
   for (const row of rows) {
-    for (const subscriber of groups[row.sub]?.members ?? []) {
-      deliveries.push({ subscriber, new: row.new, old: row.old });
-    }
+    const list = byEntry[row.ord - 1];
+    for (const subscriber of groups[row.sub]?.members ?? [])
+      list?.push(delivery(subscriber, row.new, row.old));
   }
-  return deliveries;
+  return byEntry;
 }
 
 /**
@@ -231,7 +263,8 @@ export async function evaluateEntry<S extends FeedSubscriber>(
   const inOrder = (deliveries: Array<Delivery<S>>) =>
     deliveries.sort((a, b) => order.get(a.subscriber)! - order.get(b.subscriber)!);
   try {
-    return { deliveries: inOrder(await evaluateGroups(db, feed, entry, groups)), failed: [] };
+    const [deliveries] = await evaluateGroups(db, feed, [entry], groups);
+    return { deliveries: inOrder(deliveries ?? []), failed: [] };
   } catch (error) {
     if (groups.length === 1) {
       return { deliveries: [], failed: groups[0]!.members.map((subscriber) => ({ subscriber, error })) };
@@ -240,13 +273,62 @@ export async function evaluateEntry<S extends FeedSubscriber>(
   const evaluation: EntryEvaluation<S> = { deliveries: [], failed: [] };
   for (const group of groups) {
     try {
-      evaluation.deliveries.push(...(await evaluateGroups(db, feed, entry, [group])));
+      const [deliveries] = await evaluateGroups(db, feed, [entry], [group]);
+      evaluation.deliveries.push(...(deliveries ?? []));
     } catch (error) {
       evaluation.failed.push(...group.members.map((subscriber) => ({ subscriber, error })));
     }
   }
   inOrder(evaluation.deliveries);
   return evaluation;
+}
+
+/**
+ * Evaluates a batch of one table's entries for their subscribers in one query, each entry for
+ * the subscribers `wants` lets through (their event). Should that query fail, each entry is
+ * evaluated alone, as `evaluateEntry` does, so one failing binding spoils nothing else.
+ */
+export async function evaluateEntries<S extends FeedSubscriber>(
+  db: Database,
+  feed: FeedTable,
+  entries: ChangeEntry[],
+  subscribers: S[],
+  wants: (subscriber: S, entry: ChangeEntry) => boolean,
+): Promise<Array<EntryEvaluation<S>>> {
+  if (entries.length === 1) {
+    const entry = entries[0]!;
+    return [
+      await evaluateEntry(
+        db,
+        feed,
+        entry,
+        subscribers.filter((s) => wants(s, entry)),
+      ),
+    ];
+  }
+  const order = new Map(subscribers.map((subscriber, i) => [subscriber, i]));
+  try {
+    const all = await evaluateGroups(db, feed, entries, groupSubscribers(subscribers));
+    return all.map((deliveries, i) => ({
+      deliveries: deliveries
+        .filter((d) => wants(d.subscriber, entries[i]!))
+        .sort((a, b) => order.get(a.subscriber)! - order.get(b.subscriber)!),
+      failed: [],
+    }));
+  } catch {
+    const evaluations: Array<EntryEvaluation<S>> = [];
+    for (const entry of entries) {
+      evaluations.push(
+        await evaluateEntry(
+          db,
+          feed,
+          entry,
+          subscribers.filter((s) => wants(s, entry)),
+        ),
+      );
+    }
+    return evaluations;
+  }
 }
 
 /**
@@ -279,8 +361,8 @@ export async function invalidFilterValues(
 
 export interface ChangeFeedOptions {
   db: Database;
-  /** Called with each entry, in the order the notifications arrive. */
-  onEntry(entry: ChangeEntry): Promise<void>;
+  /** Called with the entries read together, in the order the notifications arrived. */
+  onEntries(entries: ChangeEntry[]): Promise<void>;
   /** Whether any subscriber of this process watches the table: others are not even read. */
   isWatched(table: string): boolean;
   onError(error: unknown): void;
@@ -316,21 +398,24 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<() =>
           ),
         );
         const byId = new Map(rows.map((row) => [Number(row.id), row]));
+        const entries: ChangeEntry[] = [];
         for (const id of ids) {
           const row = byId.get(id);
-          if (!row || stopped) continue;
-          try {
-            await options.onEntry({
-              id,
-              table: row.table_name,
-              operation: row.operation,
-              oldRow: row.old_row,
-              newRow: row.new_row,
-              createdAt: row.created_at,
-            });
-          } catch (error) {
-            options.onError(error);
-          }
+          if (!row) continue;
+          entries.push({
+            id,
+            table: row.table_name,
+            operation: row.operation,
+            oldRow: row.old_row,
+            newRow: row.new_row,
+            createdAt: row.created_at,
+          });
+        }
+        if (entries.length === 0 || stopped) continue;
+        try {
+          await options.onEntries(entries);
+        } catch (error) {
+          options.onError(error);
         }
       }
     } catch (error) {

@@ -4,7 +4,8 @@ import type { ServerContext } from "../context.ts";
 import { checkBinding, type FeedTable } from "./bindings.ts";
 import {
   type ChangeEntry,
-  evaluateEntry,
+  type EntryEvaluation,
+  evaluateEntries,
   type FeedSubscriber,
   invalidFilterValues,
   loadFeedTables,
@@ -62,6 +63,7 @@ export interface BroadcastRule {
 }
 
 interface JoinedChannel {
+  connection: Connection;
   /** Chosen by the client, so one app may open the same channel name twice. */
   id: string;
   name: string;
@@ -108,6 +110,8 @@ export class RealtimeHub {
   private readonly instance = randomUUID();
   private counter = 0;
   private readonly connections = new Set<Connection>();
+  /** Channels open to broadcasts, by name, so a broadcast visits only its own channel's sockets. */
+  private readonly broadcastChannels = new Map<string, Set<JoinedChannel>>();
   /** Subscriptions by table, for the change feed. */
   private readonly byTable = new Map<string, Set<Subscription>>();
   private feedTables = new Map<string, FeedTable>();
@@ -125,7 +129,7 @@ export class RealtimeHub {
       await startChangeFeed({
         db,
         isWatched: (table) => (this.byTable.get(table)?.size ?? 0) > 0,
-        onEntry: (entry) => this.deliver(entry),
+        onEntries: (entries) => this.deliver(entries),
         onError: (error) => this.logError(error),
       }),
     );
@@ -279,6 +283,7 @@ export class RealtimeHub {
     const broadcast = message.broadcast as { self?: unknown } | undefined;
     this.leaveChannel(connection, id);
     const channel: JoinedChannel = {
+      connection,
       id,
       name,
       receiveOwn: broadcast?.self === true,
@@ -299,6 +304,14 @@ export class RealtimeHub {
       return { status: "ok" };
     });
     connection.channels.set(id, channel);
+    if (channel.broadcasts) {
+      let named = this.broadcastChannels.get(name);
+      if (!named) {
+        named = new Set();
+        this.broadcastChannels.set(name, named);
+      }
+      named.add(channel);
+    }
     for (const subscription of channel.subscriptions) this.index(subscription);
     this.send(connection, { type: "joined", id, channel: name, changes: statuses });
   }
@@ -365,55 +378,73 @@ export class RealtimeHub {
     } catch {
       return;
     }
-    for (const connection of this.connections) {
-      for (const channel of connection.channels.values()) {
-        if (!channel.broadcasts || channel.name !== notice.c) continue;
-        if (connection.id === notice.o && !channel.receiveOwn) continue;
-        this.send(connection, {
-          type: "broadcast",
-          id: channel.id,
-          channel: channel.name,
-          event: notice.e,
-          payload: notice.p,
-          sender: notice.s,
-        });
-      }
+    // Written once: only the channel's own id differs from one socket to the next.
+    const tail = `,"channel":${JSON.stringify(notice.c)},"event":${JSON.stringify(notice.e)},"payload":${JSON.stringify(notice.p)},"sender":${JSON.stringify(notice.s)}}`;
+    for (const channel of this.broadcastChannels.get(notice.c) ?? []) {
+      const { connection } = channel;
+      if (connection.id === notice.o && !channel.receiveOwn) continue;
+      this.sendText(connection, `{"type":"broadcast","id":${JSON.stringify(channel.id)}${tail}`);
     }
   }
 
-  private async deliver(entry: ChangeEntry): Promise<void> {
-    const feed = this.feedTables.get(entry.table);
-    const candidates = [...(this.byTable.get(entry.table) ?? [])].filter(
-      (subscription) => subscription.binding.event === "*" || subscription.binding.event === entry.operation,
-    );
-    if (!feed || candidates.length === 0) return;
-    const { deliveries, failed } = await evaluateEntry(this.ctx.db, feed, entry, candidates);
+  /** Whether a subscription takes an entry's kind of change. */
+  private static wants(subscription: Subscription, entry: ChangeEntry): boolean {
+    return subscription.binding.event === "*" || subscription.binding.event === entry.operation;
+  }
+
+  /**
+   * Entries read together: each table's entries are evaluated for its subscribers in one query,
+   * then sent in the order they were made.
+   */
+  private async deliver(entries: ChangeEntry[]): Promise<void> {
+    const byTable = new Map<string, ChangeEntry[]>();
+    for (const entry of entries) {
+      const list = byTable.get(entry.table);
+      if (list) list.push(entry);
+      else byTable.set(entry.table, [entry]);
+    }
+    const evaluated = new Map<ChangeEntry, EntryEvaluation<Subscription>>();
+    for (const [table, list] of byTable) {
+      const feed = this.feedTables.get(table);
+      const subscriptions = [...(this.byTable.get(table) ?? [])];
+      const wanted = list.filter((entry) => subscriptions.some((s) => RealtimeHub.wants(s, entry)));
+      if (!feed || wanted.length === 0) continue;
+      const results = await evaluateEntries(this.ctx.db, feed, wanted, subscriptions, RealtimeHub.wants);
+      wanted.forEach((entry, i) => {
+        evaluated.set(entry, results[i]!);
+      });
+    }
+    for (const entry of entries) {
+      const evaluation = evaluated.get(entry);
+      if (evaluation) this.sendChange(entry, evaluation);
+    }
+  }
+
+  /** One message per channel of a socket, naming the bindings it answers; equal rows written once. */
+  private sendChange(entry: ChangeEntry, { deliveries, failed }: EntryEvaluation<Subscription>): void {
     for (const { subscriber, error } of failed) this.dropSubscription(subscriber, error);
-    // One message per channel of a socket, naming the bindings it answers.
-    const messages = new Map<
-      JoinedChannel,
-      { connection: Connection; bindings: number[]; new: unknown; old: unknown }
-    >();
+    const messages = new Map<JoinedChannel, { bindings: number[]; text: { new: string; old: string } }>();
     for (const delivery of deliveries) {
       const { connection, channel, bindingId } = delivery.subscriber;
       if (connection.channels.get(channel.id) !== channel) continue;
       const message = messages.get(channel);
       if (message) message.bindings.push(bindingId);
-      else messages.set(channel, { connection, bindings: [bindingId], new: delivery.new, old: delivery.old });
+      else messages.set(channel, { bindings: [bindingId], text: delivery.text });
     }
+    const head = `,"event":${JSON.stringify(entry.operation)},"schema":"public","table":${JSON.stringify(entry.table)}`;
+    const committed = `,"committed_at":${JSON.stringify(entry.createdAt)}}`;
+    const tails = new Map<string, string>();
     for (const [channel, message] of messages) {
-      this.send(message.connection, {
-        type: "change",
-        id: channel.id,
-        channel: channel.name,
-        bindings: message.bindings,
-        event: entry.operation,
-        schema: "public",
-        table: entry.table,
-        new: message.new,
-        old: message.old,
-        committed_at: entry.createdAt,
-      });
+      const key = `${message.text.new}\u0000${message.text.old}`;
+      let tail = tails.get(key);
+      if (tail === undefined) {
+        tail = `${head},"new":${message.text.new},"old":${message.text.old}${committed}`;
+        tails.set(key, tail);
+      }
+      this.sendText(
+        channel.connection,
+        `{"type":"change","id":${JSON.stringify(channel.id)},"channel":${JSON.stringify(channel.name)},"bindings":${JSON.stringify(message.bindings)}${tail}`,
+      );
     }
   }
 
@@ -446,6 +477,11 @@ export class RealtimeHub {
   }
 
   private send(connection: Connection, message: Record<string, unknown>): void {
+    this.sendText(connection, JSON.stringify(message));
+  }
+
+  /** Sends a message already written as JSON text. */
+  private sendText(connection: Connection, text: string): void {
     const { socket } = connection;
     if (socket.readyState !== OPEN) return;
     if (socket.bufferedAmount > REALTIME_LIMITS.maxBufferedBytes) {
@@ -453,7 +489,7 @@ export class RealtimeHub {
       this.forget(connection);
       return;
     }
-    socket.send(JSON.stringify(message));
+    socket.send(text);
   }
 
   /** Tells the socket why it is closed, then closes it. */
@@ -472,6 +508,9 @@ export class RealtimeHub {
     const channel = connection.channels.get(id);
     if (!channel) return;
     connection.channels.delete(id);
+    const named = this.broadcastChannels.get(channel.name);
+    named?.delete(channel);
+    if (named?.size === 0) this.broadcastChannels.delete(channel.name);
     for (const subscription of channel.subscriptions) {
       const set = this.byTable.get(subscription.binding.table);
       set?.delete(subscription);
