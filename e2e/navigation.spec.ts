@@ -38,6 +38,10 @@ function countersJoined(page: Page): Promise<void> {
   });
 }
 
+/** Whether a request body is one of the counters' tab counts. */
+const isTabCount = (body: string | null) =>
+  body !== null && /"head":true/.test(body) && /"table":"(posts|events|polls)"/.test(body);
+
 async function openMenu(page: Page) {
   await bottomBar(page).getByRole("button", { name: /^Plus/ }).click();
   await expect(menuSheet(page)).toBeVisible();
@@ -227,8 +231,18 @@ test.describe("the unread badges", () => {
     await visitTab(page, "/app/consultations");
     // A row made before the counters listen would only be counted at the next poll.
     const listening = countersJoined(page);
+    // The first counts all answered, so no count is on its way when the row comes.
+    let countsAnswered = 0;
+    page.on("response", (response) => {
+      if (isTabCount(response.request().postData())) countsAnswered++;
+    });
     await page.goto("/app/classement");
     await listening;
+    await expect.poll(() => countsAnswered).toBeGreaterThanOrEqual(3);
+    let countsAsked = 0;
+    page.on("request", (request) => {
+      if (isTabCount(request.postData())) countsAsked++;
+    });
     const entry = phone
       ? () => menuSheet(page).getByRole("link", { name: label })
       : () => sidebar(page).getByRole("link", { name: label });
@@ -254,6 +268,8 @@ test.describe("the unread badges", () => {
       ]);
     }
     await expect(entry()).toHaveText(new RegExp(`${label}\\s*1$`));
+    // The new row is counted from the change itself, without asking the server to count again.
+    expect(countsAsked).toBe(0);
     if (phone) {
       // The menu button sums the calendar and the consultations (the other run adds events).
       const calendar = await menuSheet(page)
