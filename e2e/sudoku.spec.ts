@@ -1,9 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
-import { dayIndex, nextGameDayStart } from "../common/game-day.ts";
+import { dayIndex } from "../common/game-day.ts";
 import { SUDOKU_SIZE, type SudokuPuzzle, sudokuOfRun } from "../common/sudoku.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { createMember, signInMember } from "./support/members.ts";
 import { outage } from "./support/outage.ts";
+import { clockAwayFromTheReset } from "./support/puzzles.ts";
 import { screenshot, splashGone } from "./support/screenshots.ts";
 
 const backButton = (page: Page) => page.getByRole("button", { name: "Retour aux jeux" });
@@ -12,12 +13,6 @@ const cells = (page: Page) => page.locator(".sudoku-cell");
 const cell = (page: Page, row: number, col: number) =>
   page.locator(`.sudoku-cell[data-row="${row}"][data-col="${col}"]`);
 const banner = (page: Page) => page.locator(".puzzle-result");
-
-/** The game day's sudoku is drawn on the device: keep clear of the 09:30 reset while it plays. */
-async function awayFromTheReset() {
-  const untilReset = nextGameDayStart(new Date()).getTime() - Date.now();
-  if (untilReset < 90_000) await new Promise((resolve) => setTimeout(resolve, untilReset + 1_000));
-}
 
 async function openSudoku(page: Page) {
   await sudokuCard(page).click();
@@ -70,7 +65,7 @@ test("a student plays the daily sudoku from the hub to the day's ranking, then a
   page,
 }, testInfo) => {
   test.setTimeout(180_000);
-  await awayFromTheReset();
+  const now = await clockAwayFromTheReset(page);
   // A student of this run alone: the ranked finish awards points, which the demo's boards must not see.
   const player = await createMember(page.request, `Sudoku ${testInfo.project.name}`);
   const session = await signInMember(page, player);
@@ -81,7 +76,7 @@ test("a student plays the daily sudoku from the hub to the day's ranking, then a
 
   await page.goto("/app/jeux");
   await openSudoku(page);
-  const day = dayIndex(new Date());
+  const day = dayIndex(now);
   const puzzle = sudokuOfRun(day, 0);
   expect(await drawnRows(page)).toEqual(rowsOf(puzzle.grid));
   // Others' ranked times of today are listed (the demo's), not yet the player's.
@@ -175,7 +170,7 @@ test("a student plays the daily sudoku from the hub to the day's ranking, then a
 test("the grid takes no digit before the start is acknowledged nor from a text field; keypad and cells fit the window", async ({
   page,
 }, testInfo) => {
-  await awayFromTheReset();
+  const now = await clockAwayFromTheReset(page);
   const player = await createMember(page.request, `Grille ${testInfo.project.name}`);
   await signInMember(page, player);
   let releaseStart: () => void = () => undefined;
@@ -189,7 +184,7 @@ test("the grid takes no digit before the start is acknowledged nor from a text f
   await page.goto("/app/jeux");
   await sudokuCard(page).click();
   await expect(page.getByRole("heading", { level: 1, name: "Sudoku 9×9" })).toBeVisible();
-  const puzzle = sudokuOfRun(dayIndex(new Date()), 0);
+  const puzzle = sudokuOfRun(dayIndex(now), 0);
   const open = { row: 0, col: puzzle.given[0]!.indexOf(false) };
   const right = String(puzzle.solution[open.row]![open.col]);
 
@@ -290,13 +285,13 @@ test("a ranked time the server did not take is kept on screen and sent again on 
   page,
 }, testInfo) => {
   test.setTimeout(120_000);
-  await awayFromTheReset();
+  const now = await clockAwayFromTheReset(page);
   const player = await createMember(page.request, `Sudoku renvoi ${testInfo.project.name}`);
   await signInMember(page, player);
   const down = await outage(page, "**/api/rpc/finish_puzzle");
   await page.goto("/app/jeux");
   await openSudoku(page);
-  const puzzle = sudokuOfRun(dayIndex(new Date()), 0);
+  const puzzle = sudokuOfRun(dayIndex(now), 0);
   const first = { row: 0, col: puzzle.given[0]!.indexOf(false) };
   await cell(page, first.row, first.col).click();
   await solveWithKeyboard(page, puzzle, first);
@@ -318,7 +313,7 @@ test("a ranked time the server did not take is kept on screen and sent again on 
 test("a ranking the server cannot give says so instead of 'nobody yet', and loads again on request", async ({
   page,
 }, testInfo) => {
-  await awayFromTheReset();
+  await clockAwayFromTheReset(page);
   const player = await createMember(page.request, `Sudoku classement ${testInfo.project.name}`);
   await signInMember(page, player);
   const down = await outage(page, "**/api/rpc/get_puzzle_leaderboard");
@@ -339,7 +334,7 @@ test("a ranking the server cannot give says so instead of 'nobody yet', and load
 test("a very long name in the day's ranking takes two lines at most, beside a time and mistakes in full", async ({
   page,
 }, testInfo) => {
-  await awayFromTheReset();
+  await clockAwayFromTheReset(page);
   const player = await createMember(page.request, `Sudoku noms ${testInfo.project.name}`);
   await signInMember(page, player);
   const longName = {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
+import { clock } from "./clock.ts";
 import { loadSettings } from "./config.ts";
+import { CLOCK_SHIFT_HEADER } from "./test-api/routes.ts";
 import { createTestDatabase, type TestDatabase } from "./test-support/databases.ts";
 
 describe("the test interface", () => {
@@ -69,6 +71,43 @@ describe("the test interface", () => {
         expect(answer.json().error.message).toBe(message);
       }
     } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ["5400000", "2026-12-19T10:00:00.000Z"],
+    ["-600000", "2026-12-19T08:20:00.000Z"],
+    [undefined, "2026-12-19T08:30:00.000Z"],
+    ["soon", "2026-12-19T08:30:00.000Z"],
+    [String(3 * 24 * 3600 * 1000), "2026-12-19T08:30:00.000Z"],
+  ])("runs a request on the clock shifted by its header alone: %s", async (shift, expected) => {
+    const server = await buildServer(loadSettings({ NODE_ENV: "test" }), t.db);
+    try {
+      const headers = {
+        "content-type": "application/json",
+        ...(shift ? { [CLOCK_SHIFT_HEADER]: shift } : {}),
+      };
+      await server.app.inject({
+        method: "POST",
+        url: "/api/test/clock",
+        payload: { now: "2026-12-19T08:30:00Z" },
+      });
+      const answer = await server.app.inject({
+        method: "POST",
+        url: "/api/test/rows",
+        headers,
+        payload: {
+          table: "users",
+          rows: [{ school_id: String(700000 + Math.floor(Math.random() * 99999)) }],
+        },
+      });
+      const [row] = answer.json().data as Array<{ created_at: string }>;
+      expect(new Date(row!.created_at).toISOString()).toBe(expected);
+      // The clock of the other requests has not moved.
+      expect(clock.now().toISOString()).toBe("2026-12-19T08:30:00.000Z");
+    } finally {
+      clock.set(null);
       await server.close();
     }
   });

@@ -1,11 +1,16 @@
+import { AsyncLocalStorage } from "node:async_hooks";
+
 // The one clock that server code reads. Tests move it to check the daily boundaries; in every
 // other mode it follows the system time.
 let fixed: Date | null = null;
 let offsetMs = 0;
+/** A shift for one request alone (test mode: a browser page whose own clock is moved). */
+const requestShift = new AsyncLocalStorage<number>();
 
 export const clock = {
   now(): Date {
-    return fixed ? new Date(fixed.getTime()) : new Date(Date.now() + offsetMs);
+    const base = fixed ? fixed.getTime() : Date.now() + offsetMs;
+    return new Date(base + (requestShift.getStore() ?? 0));
   },
   /** Freeze the clock at a moment, or let it run again with `null`. */
   set(moment: Date | null): void {
@@ -16,5 +21,9 @@ export const clock = {
   shift(ms: number): void {
     fixed = null;
     offsetMs = ms;
+  },
+  /** Runs `fn` (and all it starts) with the clock shifted by `ms` for it alone. */
+  runShifted<T>(ms: number, fn: () => T): T {
+    return requestShift.run(ms, fn);
   },
 };

@@ -1,5 +1,25 @@
 import { expect, type Page } from "@playwright/test";
-import { nextGameDayStart } from "../../common/game-day.ts";
+import { gameDayStart, nextGameDayStart } from "../../common/game-day.ts";
+
+/** The test server runs a request on a clock shifted by this header (test mode only). */
+const CLOCK_SHIFT_HEADER = "x-test-clock-shift-ms";
+const TEN_MINUTES = 10 * 60_000;
+
+/**
+ * Sets the page's clock, and the server's clock for the page's calls alone, ten minutes back when
+ * the 09:30 reset is less than ten minutes away, so a run never straddles it and never waits for
+ * it; both still run. Answers the page's time, from which the test draws the same puzzle.
+ */
+export async function clockAwayFromTheReset(page: Page): Promise<Date> {
+  const now = Date.now();
+  const sinceStart = now - gameDayStart(new Date(now)).getTime();
+  const untilReset = nextGameDayStart(new Date(now)).getTime() - now;
+  // Only back, and only within the game day whose demo times the server holds.
+  const shift = untilReset < TEN_MINUTES && sinceStart > TEN_MINUTES + 60_000 ? -TEN_MINUTES : 0;
+  await page.clock.install({ time: new Date(now + shift) });
+  await page.setExtraHTTPHeaders({ [CLOCK_SHIFT_HEADER]: String(shift) });
+  return new Date(now + shift);
+}
 
 /** A puzzle is drawn on the device from the game day: keep clear of the 09:30 reset while it plays. */
 export async function awayFromTheReset(): Promise<void> {

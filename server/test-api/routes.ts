@@ -21,6 +21,9 @@ const rowsBody = z.object({
   rows: z.array(z.record(z.string().regex(IDENTIFIER), z.unknown())).min(1),
 });
 
+export const CLOCK_SHIFT_HEADER = "x-test-clock-shift-ms";
+const MAX_CLOCK_SHIFT_MS = 2 * 24 * 3600 * 1000;
+
 function parse<T>(schema: z.ZodType<T>, body: unknown): T {
   const result = schema.safeParse(body ?? {});
   if (!result.success) throw badRequest(result.error.issues.map((issue) => issue.message).join("; "));
@@ -32,6 +35,16 @@ function parse<T>(schema: z.ZodType<T>, body: unknown): T {
  * only when the server runs in test mode.
  */
 export function testRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // A request may run on a clock of its own, shifted by `X-Test-Clock-Shift-Ms` (at most two
+  // days either way): the browser tests move one page's clock and its calls' together, without
+  // moving the clock of the tests running beside them.
+  app.addHook("onRequest", (request, _reply, done) => {
+    const header = request.headers[CLOCK_SHIFT_HEADER];
+    const shift = typeof header === "string" && /^-?\d{1,9}$/.test(header) ? Number(header) : null;
+    if (shift === null || Math.abs(shift) > MAX_CLOCK_SHIFT_MS) return done();
+    clock.runShifted(shift, done);
+  });
+
   // Broadcast channels for tests of the realtime protocol itself, open to signed-in accounts.
   ctx.broadcastRules.push({
     covers: (name) => name.startsWith(TEST_BROADCAST_PREFIX),
