@@ -17,8 +17,9 @@ import { answerClientError, refuseUnsafeBodies } from "./http/clean-refusals.ts"
 import { clientFileRoutes, sendClientPage } from "./http/client-files.ts";
 import { ApiError, fromDatabaseError } from "./http/errors.ts";
 import { allowNativeShellOrigins } from "./http/native-shell-origins.ts";
+import { noteFailure, RequestLog } from "./http/request-log.ts";
 import { sessionRoutes } from "./http/session-routes.ts";
-import { createLogger, type Logger, noteFailure, RequestLog, requestIdGenerator } from "./logging.ts";
+import { createLogger, type Logger, requestIdGenerator } from "./logging.ts";
 import { procedureRoutes } from "./procedures/routes.ts";
 import { realtimeRoutes } from "./realtime/routes.ts";
 import { storageRoutes } from "./storage/routes.ts";
