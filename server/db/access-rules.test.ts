@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Actor as ActorOf, actingAs, insertAccounts } from "../test-support/actors.ts";
 import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import type { DbRole } from "./database.ts";
 
-type Actor = "visitor" | "owner" | "other" | "admin";
+type Actor = ActorOf<"owner" | "other" | "admin">;
 
 describe.each(testDatabaseKinds())("account read and write rules (%s)", (kind) => {
   let t: TestDatabase;
@@ -11,26 +11,20 @@ describe.each(testDatabaseKinds())("account read and write rules (%s)", (kind) =
   beforeAll(async () => {
     t = await createTestDatabase(kind);
     await t.db.transaction(async (tx) => {
-      for (const [name, schoolId, role] of [
-        ["owner", "310001", "etudiant"],
-        ["other", "310002", "etudiant"],
-        ["admin", "310100", "admin_bds"],
-      ] as const) {
-        const [row] = await tx.query<{ id: string }>(
-          "INSERT INTO users (school_id, role) VALUES ($1, $2) RETURNING id",
-          [schoolId, role],
-        );
-        ids[name] = row!.id;
-      }
+      Object.assign(
+        ids,
+        await insertAccounts(tx, {
+          owner: ["310001", "etudiant"],
+          other: ["310002", "etudiant"],
+          admin: ["310100", "admin_bds"],
+        }),
+      );
       await tx.query("INSERT INTO sessions (token_hash, user_id) VALUES ('h-owner', $1)", [ids.owner]);
     });
   });
   afterAll(() => t.drop());
 
-  const as = (actor: Actor): { role: DbRole; accountId: string | null } =>
-    actor === "visitor"
-      ? { role: "anon", accountId: null }
-      : { role: "authenticated", accountId: ids[actor] };
+  const as = (actor: Actor) => actingAs(ids, actor);
 
   /** Runs one statement as the actor and says what came of it, rolling nothing back by hand. */
   async function attempt(actor: Actor, sql: string, params: (target: string) => unknown[]) {

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { clock } from "../clock.ts";
+import { type Actor as ActorOf, actingAs, insertAccounts } from "../test-support/actors.ts";
 import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import type { DbRole } from "./database.ts";
 
-type Actor = "visitor" | "author" | "other" | "admin";
+type Actor = ActorOf<"author" | "other" | "admin">;
 
 describe.each(testDatabaseKinds())("seen tabs, posts, events and consultations (%s)", (kind) => {
   let t: TestDatabase;
@@ -12,17 +12,14 @@ describe.each(testDatabaseKinds())("seen tabs, posts, events and consultations (
   beforeAll(async () => {
     t = await createTestDatabase(kind);
     await t.db.transaction(async (tx) => {
-      for (const [name, schoolId, role] of [
-        ["author", "360001", "etudiant"],
-        ["other", "360002", "etudiant"],
-        ["admin", "360100", "admin_bde"],
-      ] as const) {
-        const [row] = await tx.query<{ id: string }>(
-          "INSERT INTO users (school_id, role) VALUES ($1, $2) RETURNING id",
-          [schoolId, role],
-        );
-        ids[name] = row!.id;
-      }
+      Object.assign(
+        ids,
+        await insertAccounts(tx, {
+          author: ["360001", "etudiant"],
+          other: ["360002", "etudiant"],
+          admin: ["360100", "admin_bde"],
+        }),
+      );
       await tx.query(
         `INSERT INTO posts (author_id, title, content, status) VALUES
            ($1, 'Publié', 'Texte', 'published'), ($1, 'En attente', 'Texte', 'pending'),
@@ -44,10 +41,7 @@ describe.each(testDatabaseKinds())("seen tabs, posts, events and consultations (
   afterAll(() => t.drop());
   afterEach(() => clock.set(null));
 
-  const as = (actor: Actor): { role: DbRole; accountId: string | null } =>
-    actor === "visitor"
-      ? { role: "anon", accountId: null }
-      : { role: "authenticated", accountId: ids[actor] };
+  const as = (actor: Actor) => actingAs(ids, actor);
 
   async function attempt(actor: Actor, sql: string, params: unknown[] = []) {
     try {

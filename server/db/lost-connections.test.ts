@@ -5,7 +5,7 @@ import { type ChangePayload, RealtimeClient, realtimeUrl } from "../../app/core/
 import { DEFAULT_PUBLIC_ACCESS_KEY } from "../config.ts";
 import { NOTES_TABLE_SQL, waitFor } from "../realtime/test-fixtures.ts";
 import { createTestDatabase, type TestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, type ServerProcess, startServerProcess } from "../test-support/server.ts";
+import { callApi, type ServerProcess, signedInAccount, startServerProcess } from "../test-support/server.ts";
 
 // Only a PostgreSQL server can drop the connections of a running process.
 describe.runIf(testDatabaseKinds().includes("postgres"))("connections PostgreSQL drops", () => {
@@ -24,14 +24,6 @@ describe.runIf(testDatabaseKinds().includes("postgres"))("connections PostgreSQL
     await t?.drop();
   });
 
-  async function account(): Promise<{ id: string; token: string }> {
-    const created = await callApi<{ id: string }>(server.url, "/api/test/accounts", { body: {} });
-    const session = await callApi<{ token: string }>(server.url, "/api/test/sessions", {
-      body: { user_id: created.body.data!.id },
-    });
-    return { id: created.body.data!.id, token: session.body.data!.token };
-  }
-
   /** Ends every connection the server holds on its database, as a restart or a failover does. */
   async function dropServerConnections(then?: (admin: pg.Client) => Promise<void>): Promise<number> {
     const admin = new pg.Client({ connectionString: t.url! });
@@ -49,8 +41,8 @@ describe.runIf(testDatabaseKinds().includes("postgres"))("connections PostgreSQL
   }
 
   it("the server lives on, listens again, forgets revocations it may have missed and has its clients reload", async () => {
-    const reader = await account();
-    const leaving = await account();
+    const reader = await signedInAccount(server.url);
+    const leaving = await signedInAccount(server.url);
     // Both sessions are in the server's cache now.
     expect((await callApi(server.url, "/api/session", { token: leaving.token })).status).toBe(200);
 

@@ -1,8 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
-import { createBackendClient } from "../../app/core/backend/client.ts";
-import type { ChangePayload, WebSocketClass } from "../../app/core/backend/realtime.ts";
 import { waitFor } from "../realtime/test-fixtures.ts";
+import { backendClientOf, followChanges } from "../test-support/clients.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
 import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
@@ -224,27 +222,16 @@ describe.each(testDatabaseKinds())("the admins' activity log and admin-only data
         "blocks",
         "points_season",
       ];
-      const clients = [student.token, null].map((token) =>
-        createBackendClient({
-          baseUrl: server.url,
-          publicAccessKey: server.settings.PUBLIC_ACCESS_KEY,
-          getToken: async () => token,
-          WebSocket: WebSocket as unknown as WebSocketClass,
-        }),
-      );
-      const received: ChangePayload[] = [];
-      let answered = 0;
+      const clients = [student.token, null].map((token) => backendClientOf(server, token));
       try {
-        for (const client of clients) {
-          const channel = client.channel("spy");
-          for (const table of [...watched, "point_actions"]) {
-            channel.onChange({ event: "*", schema: "public", table }, (change) => received.push(change));
-          }
-          channel.subscribe((status) => {
-            if (status === "joined") answered++;
-          });
-        }
-        await waitFor(() => answered === clients.length, 5000, "the joins");
+        const bindings = [...watched, "point_actions"].map((table) => ({
+          event: "*" as const,
+          schema: "public" as const,
+          table,
+        }));
+        const spies = clients.map((client) => followChanges(client, "spy", bindings));
+        const received = () => spies.flatMap((spy) => spy.changes);
+        await waitFor(() => spies.every((spy) => spy.joined()), 5000, "the joins");
 
         await server.db.transaction((tx) => logAdminAction(tx, admin.id, "Action secrète"));
         await sql("INSERT INTO game_plays (user_id, game) VALUES ($1, 'emoji')", [other.id]);
@@ -262,11 +249,11 @@ describe.each(testDatabaseKinds())("the admins' activity log and admin-only data
           other.id,
         ]);
         await waitFor(
-          () => received.filter((change) => change.table === "point_actions").length === clients.length,
+          () => received().filter((change) => change.table === "point_actions").length === clients.length,
           5000,
           "the public award",
         );
-        expect(received.map((change) => change.table)).toEqual(["point_actions", "point_actions"]);
+        expect(received().map((change) => change.table)).toEqual(["point_actions", "point_actions"]);
       } finally {
         for (const client of clients) client.close();
       }

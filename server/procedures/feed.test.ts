@@ -1,9 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
-import { createBackendClient } from "../../app/core/backend/client.ts";
-import type { ChangePayload, WebSocketClass } from "../../app/core/backend/realtime.ts";
 import { FEED_CHANNEL, type FeedPost, type PostingAssociation } from "../../common/posts.ts";
 import { waitFor } from "../realtime/test-fixtures.ts";
+import { backendClientOf, followChanges } from "../test-support/clients.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
 import { callApi, signedInAccount, startTestServer, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
@@ -282,31 +280,13 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
 
   describe("who reads a waiting post", () => {
     it("is never read, counted or delivered to another student, visitors or the feed", async () => {
-      const other = createBackendClient({
-        baseUrl: server.url,
-        publicAccessKey: server.settings.PUBLIC_ACCESS_KEY,
-        getToken: async () => who.other.token,
-        WebSocket: WebSocket as unknown as WebSocketClass,
-      });
-      const author = createBackendClient({
-        baseUrl: server.url,
-        publicAccessKey: server.settings.PUBLIC_ACCESS_KEY,
-        getToken: async () => who.club.token,
-        WebSocket: WebSocket as unknown as WebSocketClass,
-      });
-      const seen: ChangePayload[] = [];
-      const authorSaw: ChangePayload[] = [];
-      let joined = 0;
+      const other = backendClientOf(server, who.other.token);
+      const author = backendClientOf(server, who.club.token);
+      const posts = [{ event: "*", schema: "public", table: "posts" }] as const;
       try {
-        other
-          .channel(FEED_CHANNEL)
-          .onChange({ event: "*", schema: "public", table: "posts" }, (change) => seen.push(change))
-          .subscribe((status) => status === "joined" && joined++);
-        author
-          .channel(FEED_CHANNEL)
-          .onChange({ event: "*", schema: "public", table: "posts" }, (change) => authorSaw.push(change))
-          .subscribe((status) => status === "joined" && joined++);
-        await waitFor(() => joined === 2, 5000, "the joins");
+        const { changes: seen, joined: otherJoined } = followChanges(other, FEED_CHANNEL, posts);
+        const { changes: authorSaw, joined: authorJoined } = followChanges(author, FEED_CHANNEL, posts);
+        await waitFor(() => otherJoined() && authorJoined(), 5000, "the joins");
 
         const waiting = await create("club", { p_title: "Secret en attente" });
         // An admin's post, published at once, comes after it: once it arrives the other would

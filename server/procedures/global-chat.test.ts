@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import WebSocket from "ws";
-import { createBackendClient } from "../../app/core/backend/client.ts";
-import type { ChangePayload, WebSocketClass } from "../../app/core/backend/realtime.ts";
 import type { GlobalMessage, MentionSuggestion } from "../../common/global-chat.ts";
 import { clock } from "../clock.ts";
 import { waitFor } from "../realtime/test-fixtures.ts";
+import { backendClientOf, followChanges } from "../test-support/clients.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
 import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
@@ -211,37 +209,18 @@ describe.each(testDatabaseKinds())("global chat (%s)", (kind) => {
   it("announces each new message on the change feed to signed-in members, not to visitors", async () => {
     const me = await account();
     const reader = await account();
-    const client = (token: string | null) =>
-      createBackendClient({
-        baseUrl: server.url,
-        publicAccessKey: server.settings.PUBLIC_ACCESS_KEY,
-        getToken: async () => token,
-        WebSocket: WebSocket as unknown as WebSocketClass,
-      });
-    const member = client(reader.token);
-    const visitor = client(null);
-    const received: ChangePayload[] = [];
-    const visitorReceived: ChangePayload[] = [];
-    let refusal: string | undefined;
-    let joined = false;
+    const member = backendClientOf(server, reader.token);
+    const visitor = backendClientOf(server, null);
+    const messages = [{ event: "INSERT", schema: "public", table: "global_messages" }] as const;
     try {
-      member
-        .channel("global-chat")
-        .onChange({ event: "INSERT", schema: "public", table: "global_messages" }, (change) => {
-          received.push(change);
-        })
-        .subscribe((status) => {
-          if (status === "joined") joined = true;
-        });
-      visitor
-        .channel("global-chat")
-        .onChange({ event: "INSERT", schema: "public", table: "global_messages" }, (change) => {
-          visitorReceived.push(change);
-        })
-        .subscribe((_status, detail) => {
-          refusal = detail?.refusedBindings?.[0]?.message;
-        });
-      await waitFor(() => joined && refusal !== undefined, 5000, "both joins");
+      const { changes: received, joined } = followChanges(member, "global-chat", messages);
+      const { changes: visitorReceived, refusal: visitorRefusal } = followChanges(
+        visitor,
+        "global-chat",
+        messages,
+      );
+      await waitFor(() => joined() && visitorRefusal() !== undefined, 5000, "both joins");
+      const refusal = visitorRefusal();
       expect(refusal).toMatch(/global_messages/);
 
       nextMinute();
