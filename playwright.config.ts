@@ -53,7 +53,8 @@ export default defineConfig({
     ? 4
     : Math.max(1, Math.min(Math.ceil(availableParallelism() / 2), Math.floor(freemem() / 800_000_000))),
   retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  // A test that passed only on its retry is listed apart at the end (the run stays green).
+  reporter: [["list"], ["./e2e/support/retry-report.ts"]],
   timeout: 30_000,
   expect: { timeout: 7_000 },
   use: {
