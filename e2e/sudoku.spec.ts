@@ -394,7 +394,7 @@ test("on a phone the grid and the whole keypad show above the bottom bar when th
   page,
 }, testInfo) => {
   test.skip(testInfo.project.name !== "phone", "the bottom bar is the phone's");
-  await awayFromTheReset();
+  await clockAwayFromTheReset(page);
   const player = await createMember(page.request, `Clavier ${testInfo.project.name}`);
   await signInMember(page, player);
   await page.goto("/app/jeux");
