@@ -176,7 +176,9 @@ test("an admin's post appears in another student's open feed at once, and can be
     await expect(theirs.getByText("Admin application")).toBeVisible();
     await expect(theirs.getByText("à l'instant")).toBeVisible();
     await expect(page.locator(".feed-review-notice")).toHaveCount(0);
-    await expect(theirs.getByText("par Inès")).toBeVisible();
+    // An admin's own post is signed once, by the header: no "par Inès" under "Inès Lefèvre".
+    await expect(theirs.getByText("par Inès")).toHaveCount(0);
+    await expect(theirs.locator(".post-card__byline")).toHaveCount(0);
     await expect(theirs.getByRole("link", { name: "Inès Lefèvre" })).toHaveAttribute(
       "href",
       `/app/u/${await userIdOf(page)}`,
@@ -432,6 +434,8 @@ test("the demo feed as a student reads it, with pictures, pins and associations"
     "/app/associations/le-club",
   );
   await expect(games.getByText("par Hugo")).toBeVisible();
+  // The association's own account is named by the association once, in the byline.
+  await expect(games.getByText("Le Club", { exact: true })).toHaveCount(1);
   // Pictures load lazily: this one once the reader scrolls down to it.
   const picture = games.locator(".post-card__picture img");
   await picture.scrollIntoViewIfNeeded();

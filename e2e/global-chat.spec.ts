@@ -3,6 +3,7 @@ import { expectAccessible } from "./support/axe.ts";
 import { startFakeTranslator } from "./support/fake-translator.ts";
 import { createMember, secondBrowser, signInMember, type TestMember } from "./support/members.ts";
 import { outage } from "./support/outage.ts";
+import { insertRows } from "./support/rows.ts";
 import { splashGone } from "./support/screenshots.ts";
 
 const CHAT = "/app/feed?tab=general";
@@ -10,8 +11,10 @@ const CHAT = "/app/feed?tab=general";
 async function openChat(page: Page, member: TestMember) {
   await signInMember(page, member);
   await page.goto(CHAT);
-  await expect(page.getByRole("heading", { name: "Général", level: 2 })).toBeVisible();
-  await expect(page.getByRole("log")).toBeVisible();
+  await expect(page.getByRole("tab", { name: "Général", selected: true })).toBeVisible();
+  // The room's heading names the log (on a phone only for assistive technology: the tab shows it).
+  await expect(page.getByRole("heading", { name: "Général", level: 2 })).toBeAttached();
+  await expect(page.getByRole("log", { name: "Général" })).toBeVisible();
 }
 
 const field = (page: Page) => page.getByRole("textbox", { name: "Écris un message... (@ pour mentionner)" });
@@ -174,16 +177,16 @@ test("a message is translated on request, and back to the original", async ({ pa
     const stamp = Date.now().toString(36);
     const writer = await createMember(page.request, "Oscar");
     const reader = await createMember(page.request, "Lina");
-    await openChat(other, writer);
     const english = `Hello everyone, the party is tonight ${stamp}`;
     const failingText = `ÉCHEC: the translation of this message fails ${stamp}`;
     const french = `Bonjour à tous, la soirée est ce soir ${stamp}`;
-    for (const text of [english, failingText, french]) {
-      await expect(sendButton(other)).toHaveText("Envoyer", { timeout: 8000 });
-      await field(other).fill(text);
-      await field(other).press("Enter");
-      await expect(messageRow(other, text)).toBeVisible();
-    }
+    await insertRows(
+      page.request,
+      "global_messages",
+      [english, failingText, french].map((content) => ({ sender_id: writer.id, content })),
+    );
+    await openChat(other, writer);
+    await expect(messageRow(other, english)).toBeVisible();
     // One's own messages are not offered for translation.
     await expect(messageRow(other, english).getByRole("button", { name: "Traduire" })).toHaveCount(0);
 
@@ -259,4 +262,47 @@ test("messages the server cannot give say so instead of an empty room, and load 
   await failure.getByRole("button", { name: "Réessayer" }).click();
   await expect(failure).toHaveCount(0);
   await expect(page.locator(".chat-row").first()).toBeVisible();
+});
+
+test("after a hundred messages the log fills the screen and the writing bar stays in sight", async ({
+  page,
+}, testInfo) => {
+  const writer = await createMember(page.request, "Bavard");
+  const stamp = Date.now().toString(36);
+  const at = Date.now();
+  await insertRows(
+    page.request,
+    "global_messages",
+    Array.from({ length: 100 }, (_, i) => ({
+      sender_id: writer.id,
+      content: `Message ${i + 1} ${stamp}`,
+      created_at: new Date(at - (100 - i) * 1_000).toISOString(),
+    })),
+  );
+  await openChat(page, writer);
+  await expect(messageRow(page, `Message 100 ${stamp}`)).toBeVisible();
+  await splashGone(page);
+  await page.screenshot({ path: testInfo.outputPath("chat-full.png") });
+  const viewport = page.viewportSize()!;
+  const bottom =
+    testInfo.project.name === "phone"
+      ? (await page.locator(".bottom-bar").boundingBox())!.y
+      : viewport.height;
+  const writing = (await field(page).boundingBox())!;
+  const send = (await sendButton(page).boundingBox())!;
+  for (const box of [writing, send]) {
+    expect(box.y).toBeGreaterThan(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(bottom);
+  }
+  // The log scrolls on its own; the page does not need to.
+  const log = page.getByRole("log");
+  expect(await log.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+  if (testInfo.project.name === "phone") {
+    expect(
+      await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight),
+    ).toBeLessThanOrEqual(1);
+    // One heading on screen: the screen's own; the room is named by its tab.
+    await expect(page.locator(".global-chat__header")).toHaveCSS("position", "absolute");
+  }
+  await expectAccessible(page);
 });

@@ -56,7 +56,7 @@ export function FeedScreen() {
   const labels: Record<FeedTab, string> = { fil: t("feed.tab_fil"), general: t("feed.tab_general") };
 
   return (
-    <div className="feed-screen">
+    <div className={tab === "general" ? "feed-screen feed-screen--chat" : "feed-screen"}>
       <header className="feed-screen__header">
         <p className="kicker feed-screen__kicker">{t("feed.kicker")}</p>
         <h1 className="feed-screen__title">{t("feed.title")}</h1>

@@ -62,7 +62,9 @@ export function PostCard(props: PostCardProps) {
   const name = displayName(author);
   const mine = me !== null && me === post.author_id;
   const mayChange = mine || isAdmin;
-  const role = author?.role && author.role !== "etudiant" ? (roleLabel(author.role) ?? "") : "";
+  const roleName = author?.role && author.role !== "etudiant" ? (roleLabel(author.role) ?? "") : "";
+  // An association's own account is labelled by the association's name, which the byline shows.
+  const role = roleName === post.posting_asso?.name ? "" : roleName;
   const firstname = typeof author?.firstname === "string" ? author.firstname.trim() : "";
 
   async function block(close: CloseMenu) {
@@ -139,16 +141,15 @@ export function PostCard(props: PostCardProps) {
           {t("post.pinned")}
         </p>
       )}
-      {(post.posting_asso || firstname) && (
+      {/* Who wrote an association's post; a post of one's own is signed by the header alone. */}
+      {post.posting_asso && (
         <p className="post-card__byline">
-          {post.posting_asso && (
-            <Link
-              className="post-card__asso"
-              to={`/app/associations/${encodeURIComponent(post.posting_asso.slug)}`}
-            >
-              {post.posting_asso.name}
-            </Link>
-          )}
+          <Link
+            className="post-card__asso"
+            to={`/app/associations/${encodeURIComponent(post.posting_asso.slug)}`}
+          >
+            {post.posting_asso.name}
+          </Link>
           {firstname && (
             <span>
               {t("post.by")} {firstname}
