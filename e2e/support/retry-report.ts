@@ -48,9 +48,9 @@ function firstError(test: TestCase): string {
   const failed = test.results.find((result) => result.status !== "passed" && result.status !== "skipped");
   const message = failed?.error?.message ?? failed?.status ?? "unknown";
   // The first line, without the colour codes of the terminal.
-  const escape = String.fromCharCode(27);
+  const escapeCharacter = String.fromCharCode(27);
   return (message.split("\n")[0] ?? "")
-    .split(escape)
+    .split(escapeCharacter)
     .join("")
     .replace(/\[[0-9;]*m/g, "")
     .slice(0, 200);
