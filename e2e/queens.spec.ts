@@ -142,10 +142,13 @@ test("a student solves the daily queens by clicks and right clicks, one conflict
   await expect(banner(page)).toHaveText(RANKED_BANNER);
   await expect(resetButton(page)).toHaveCount(0);
   expect(finishes).toHaveLength(1);
-  expect(JSON.parse(finishes[0]!)).toMatchObject({
+  // The placement goes with the time: the queen's column in each row.
+  expect(JSON.parse(finishes[0]!)).toEqual({
     p_user: session.user_id,
     p_game: "queens",
+    p_duration_ms: expect.any(Number),
     p_mistakes: 1,
+    p_board: solution,
   });
   const own = ranking.locator('[aria-current="true"]');
   // Its position may already have moved as others finished.

@@ -174,7 +174,14 @@ test("a student solves the daily zip with mouse drags, then a training run from 
   await expect(counters(page)).toHaveText(countersText(level, snake.length, level.dots.length));
   await expect(restartButton(page)).toHaveCount(0);
   expect(finishes).toHaveLength(1);
-  expect(JSON.parse(finishes[0]!)).toMatchObject({ p_user: session.user_id, p_game: "zip", p_mistakes: 0 });
+  // The path goes with the time, one [row, column] pair per cell.
+  expect(JSON.parse(finishes[0]!)).toEqual({
+    p_user: session.user_id,
+    p_game: "zip",
+    p_duration_ms: expect.any(Number),
+    p_mistakes: 0,
+    p_board: snake.map(({ row, col }) => [row, col]),
+  });
   const own = ranking.locator('[aria-current="true"]');
   await expect(own).toContainText(player.name);
   await expect(own.locator(".puzzle-ranking__mistakes")).toHaveCount(0);

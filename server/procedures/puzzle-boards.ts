@@ -1,6 +1,13 @@
 import { z } from "zod";
 import type { PuzzleGameId } from "../../common/game-ids.ts";
+import {
+  isQueensSolved,
+  QUEENS_SIZE,
+  queensBoardOfRun,
+  queensCellsOfPlacement,
+} from "../../common/queens.ts";
 import { isSolved, SUDOKU_SIZE, sudokuOfRun } from "../../common/sudoku.ts";
+import { isZipComplete, zipLevelOfRun, zipPathOfPairs } from "../../common/zip.ts";
 
 /**
  * How the server tells an earned ranked result of a timed puzzle: the content of a ranked run is
@@ -18,6 +25,20 @@ export interface RankedBoardCheck {
 
 const sudokuBoard = z.array(z.array(z.number().int().min(0).max(9)).length(SUDOKU_SIZE)).length(SUDOKU_SIZE);
 
+/** The queen's column in each row, rows top to bottom. */
+const queensBoard = z
+  .array(
+    z
+      .number()
+      .int()
+      .min(0)
+      .max(QUEENS_SIZE - 1),
+  )
+  .length(QUEENS_SIZE);
+
+/** The path's cells as [row, column] pairs in the order drawn; no level has more than 64 cells. */
+const zipBoard = z.array(z.tuple([z.number().int(), z.number().int()])).max(64);
+
 /**
  * The check of each puzzle. A puzzle whose check is not written yet (null) keeps the time rules
  * alone: its board is not read and it has no floor.
@@ -30,8 +51,21 @@ export const RANKED_BOARD_CHECKS: Readonly<Record<PuzzleGameId, RankedBoardCheck
     // Reading the grid and typing at least 49 digits takes longer than this.
     floorMs: 20_000,
   },
-  queens: null,
-  zip: null,
+  queens: {
+    board: queensBoard,
+    solves: (board, dayIndex) =>
+      isQueensSolved(queensBoardOfRun(dayIndex, 0), queensCellsOfPlacement(board as number[])),
+    // Eight queens take sixteen taps at the least (each cell cycles through its mark), after
+    // reading the board's regions.
+    floorMs: 5_000,
+  },
+  zip: {
+    board: zipBoard,
+    solves: (board, dayIndex) =>
+      isZipComplete(zipLevelOfRun(dayIndex, 0), zipPathOfPairs(board as [number, number][])),
+    // The smallest grid has 20 cells to cover, one side step at a time, once the path is found.
+    floorMs: 3_000,
+  },
 };
 
 /**

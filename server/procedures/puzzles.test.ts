@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { dayIndex } from "../../common/game-day.ts";
 import type { PuzzleRankingRow, PuzzleStanding } from "../../common/puzzles.ts";
+import { queensBoardOfRun } from "../../common/queens.ts";
 import { sudokuOfRun } from "../../common/sudoku.ts";
+import { zipLevelOfRun, zipPathPairs } from "../../common/zip.ts";
 import { clock } from "../clock.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
 import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
@@ -31,13 +33,19 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
   };
   /** The finished sudoku of the current game day's ranked run, as the screen sends it. */
   const solvedSudoku = (day = dayIndex(clock.now())) => sudokuOfRun(day, 0).solution;
+  /** The finished board of a puzzle's ranked run of the current game day, as its screen sends it. */
+  const solvedBoard = (game: string, day = dayIndex(clock.now())) => {
+    if (game === "queens") return queensBoardOfRun(day, 0).solution;
+    if (game === "zip") return zipPathPairs(zipLevelOfRun(day, 0).snake);
+    return solvedSudoku(day);
+  };
   const finish = (player: TestAccount, durationMs: number, mistakes = 0, game = "sudoku") =>
     rpc<PuzzleStanding[]>("finish_puzzle", player.token, {
       p_user: player.id,
       p_game: game,
       p_duration_ms: durationMs,
       p_mistakes: mistakes,
-      p_board: game === "sudoku" ? solvedSudoku() : null,
+      p_board: solvedBoard(game),
     });
   const ranking = async (player: TestAccount, game = "sudoku", limit?: number) => {
     const answer = await rpc<PuzzleRankingRow[]>("get_puzzle_leaderboard", player.token, {
@@ -188,14 +196,71 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
       ["digits as text", solution.map((row) => row.map(String)), 400, /ne résout pas/],
       ["the day's grid, sent at once", solution, 200, 20_000],
     ];
+    await expectForgedFinishes(day, "sudoku", cases);
+  });
+
+  it.each<[string, (day: number) => Array<[string, unknown, number, RegExp | number]>]>([
+    [
+      "queens",
+      (today) => {
+        const placement = queensBoardOfRun(today, 0).solution;
+        return [
+          ["no board", undefined, 400, /p_board/],
+          ["seven queens", placement.slice(1), 400, /ne résout pas/],
+          ["two queens swapped", [placement[1], placement[0], ...placement.slice(2)], 400, /ne résout pas/],
+          ["a column off the board", [8, ...placement.slice(1)], 400, /ne résout pas/],
+          [
+            "the next day's placement, a training board",
+            queensBoardOfRun(today, 1).solution,
+            400,
+            /ne résout pas/,
+          ],
+          ["the day's placement, sent at once", placement, 200, 5_000],
+        ];
+      },
+    ],
+    [
+      "zip",
+      (today) => {
+        const path = zipPathPairs(zipLevelOfRun(today, 0).snake);
+        return [
+          ["no board", undefined, 400, /p_board/],
+          ["the path but its last cell", path.slice(0, -1), 400, /ne résout pas/],
+          ["the path with a cell twice", [...path.slice(0, -1), path[0]], 400, /ne résout pas/],
+          ["the path's first steps swapped", [path[1], path[0], ...path.slice(2)], 400, /ne résout pas/],
+          ["cells as objects", zipLevelOfRun(today, 0).snake, 400, /ne résout pas/],
+          [
+            "the next day's path, a training level",
+            zipPathPairs(zipLevelOfRun(today, 1).snake),
+            400,
+            /ne résout pas/,
+          ],
+          ["the day's path, sent at once", path, 200, 3_000],
+        ];
+      },
+    ],
+  ])(
+    "ranks %s only with the finished board of the day's ranked puzzle, and never under its floor",
+    async (game, casesOf) => {
+      const day = "2030-07-09T10:00:00.000Z";
+      at(day);
+      await expectForgedFinishes(day, game, casesOf(dayIndex(clock.now())));
+    },
+  );
+
+  /** Each board finished straight after the start, with no time at all: a forged instant finish. */
+  async function expectForgedFinishes(
+    day: string,
+    game: string,
+    cases: Array<[string, unknown, number, RegExp | number]>,
+  ) {
     for (const [what, board, status, expected] of cases) {
       const player = await account();
       at(day);
-      await start(player);
-      // Straight after the start, with no time at all: a forged instant finish.
+      await start(player, game);
       const answer = await rpc<PuzzleStanding[]>("finish_puzzle", player.token, {
         p_user: player.id,
-        p_game: "sudoku",
+        p_game: game,
         p_duration_ms: 0,
         p_mistakes: 0,
         ...(board === undefined ? {} : { p_board: board }),
@@ -213,7 +278,7 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
         expect(answer.body.data?.[0]?.duration_ms, what).toBe(expected);
       }
     }
-  });
+  }
 
   it("opens a ranked attempt only after a play of that puzzle, today or within the hour", async () => {
     const [player, otherGame, yesterday, beforeReset, visitorTarget] = await Promise.all([

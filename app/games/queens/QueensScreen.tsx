@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useState } from "react";
 import {
   initialQueensPlay,
-  isQueensSolved,
   type QueensCounters,
   type QueensPlay,
   queensBoardOfRun,
   queensConflicts,
   queensCounters,
+  queensPlacement,
   resetQueensPlay,
   tapQueensCell,
 } from "../../../common/queens.ts";
@@ -59,9 +59,11 @@ export function QueensScreen({ dayIndex, runOffset }: GameViewProps) {
   const conflicts = useMemo(() => queensConflicts(board, play.cells), [board, play.cells]);
   const counters = useMemo(() => queensCounters(board, play.cells), [board, play.cells]);
 
-  // The run completes the moment the queens stand as the rules ask.
+  // The run completes the moment the queens stand as the rules ask; the server ranks the time
+  // only with the placement, which it checks against the day's board.
   useEffect(() => {
-    if (inProgress && isQueensSolved(board, play.cells)) void finish(play.mistakes);
+    const placement = inProgress ? queensPlacement(board, play.cells) : null;
+    if (placement) void finish(play.mistakes, placement);
   }, [play, inProgress, board, finish]);
 
   return (

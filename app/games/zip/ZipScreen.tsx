@@ -1,5 +1,11 @@
 import { useEffect, useId, useState } from "react";
-import { isZipComplete, type ZipPath, zipDotsOnPath, zipLevelOfRun } from "../../../common/zip.ts";
+import {
+  isZipComplete,
+  type ZipPath,
+  zipDotsOnPath,
+  zipLevelOfRun,
+  zipPathPairs,
+} from "../../../common/zip.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
 import type { GameViewProps } from "../game-views.ts";
 import { PuzzleShell } from "../puzzle-frame/PuzzleShell.tsx";
@@ -19,9 +25,10 @@ export function ZipScreen({ dayIndex, runOffset }: GameViewProps) {
   const total = level.rows * level.cols;
   const k = level.dots.length;
 
-  // The run completes the moment the path keeps every rule; zip counts no mistakes.
+  // The run completes the moment the path keeps every rule; zip counts no mistakes. The server
+  // ranks the time only with the path, which it checks against the day's level.
   useEffect(() => {
-    if (inProgress && isZipComplete(level, path)) void finish(0);
+    if (inProgress && isZipComplete(level, path)) void finish(0, zipPathPairs(path));
   }, [path, inProgress, level, finish]);
 
   return (
