@@ -4,6 +4,7 @@ import pg from "pg";
 import { clock } from "../clock.ts";
 import { createLogger, type Logger } from "../logging.ts";
 import { lockDataDir } from "./data-dir-lock.ts";
+import { openPgliteInThread } from "./pglite-thread.ts";
 
 export type DbRole = "anon" | "authenticated";
 
@@ -364,5 +365,5 @@ export function openDatabase(options: {
 }): Promise<Database> {
   return options.databaseUrl
     ? openPostgres(options.databaseUrl, options.poolMax ?? DEFAULT_POOL_MAX, options.log)
-    : openPglite(options.dataDir);
+    : openPgliteInThread(options.dataDir);
 }

@@ -1,6 +1,8 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { type Database, openPglite, openPostgres } from "../db/database.ts";
+import { migrate } from "../db/migrate.ts";
+import { openPgliteInThread } from "../db/pglite-thread.ts";
 import { pgliteTemplateData, postgresTemplate } from "./template.ts";
 
 export type DatabaseKind = "pglite" | "postgres";
@@ -45,7 +47,12 @@ async function adminQuery(sql: string): Promise<void> {
 export async function createTestDatabase(kind: DatabaseKind, options: { migrate?: boolean } = {}) {
   const shouldMigrate = options.migrate ?? true;
   if (kind === "pglite") {
-    const db = await openPglite(null, shouldMigrate ? { loadDataDir: await pgliteTemplateData() } : {});
+    // PGLITE_THREAD=1 runs the embedded leg on the database in its own thread, as servers use it.
+    const db =
+      process.env.PGLITE_THREAD === "1"
+        ? await openPgliteInThread(null)
+        : await openPglite(null, shouldMigrate ? { loadDataDir: await pgliteTemplateData() } : {});
+    if (process.env.PGLITE_THREAD === "1" && shouldMigrate) await migrate(db);
     const handle: TestDatabase = {
       kind,
       db,
