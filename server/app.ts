@@ -45,6 +45,8 @@ function isBackendRoute(route: string | undefined): boolean {
 const CLOSE_GRACE_MS = 2_000;
 
 export interface BuildOptions {
+  /** The client build to serve under /app (default `dist/app`). */
+  clientDir?: string;
   /** The process's logger; by default one at `LOG_LEVEL` on standard output. */
   logger?: Logger;
 }
@@ -151,9 +153,10 @@ export async function buildServer(
       allowedPath: (path) => PICTURE_FILE.test(path),
     });
   }
-  const hasClient = existsSync(join(CLIENT_DIST_DIR, "index.html"));
+  const clientDir = options.clientDir ?? CLIENT_DIST_DIR;
+  const hasClient = existsSync(join(clientDir, "index.html"));
   if (hasClient) {
-    await clientFileRoutes(app, CLIENT_DIST_DIR);
+    await clientFileRoutes(app, clientDir);
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -166,9 +169,9 @@ export async function buildServer(
     }
     // Inside /app the client maps the path to its screen; any other page opens the app.
     if (path.startsWith("/app/") && hasClient && !/\.[a-z0-9]+$/i.test(path)) {
-      return sendClientPage(reply, CLIENT_DIST_DIR);
+      return sendClientPage(reply, clientDir);
     }
-    if (path === "/app" && hasClient) return sendClientPage(reply, CLIENT_DIST_DIR);
+    if (path === "/app" && hasClient) return sendClientPage(reply, clientDir);
     if (path.startsWith("/app/")) return reply.status(404).send("Not found");
     return reply.redirect("/app", 302);
   });

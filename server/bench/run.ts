@@ -1,17 +1,25 @@
 /**
- * `npm run bench`: gateway reads beside raw SQL, change-feed delivery to many subscribers, and
- * the size of what `/app` loads first. Loopback only, every loop bounded. PostgreSQL from
- * `BENCH_DATABASE_URL` or `TEST_DATABASE_URL` (skipped with a note when neither is set), and
- * the embedded database for the record. Options: `--no-build` reuses `dist/app`.
+ * `npm run bench`: gateway reads beside raw SQL, change-feed delivery to many subscribers and
+ * bursts, awards and own places as the school grows, the embedded database as users run it (on
+ * disk, through HTTP, in a server process of its own), the leaderboards, and what `/app` loads
+ * first and sends. Loopback only, every loop bounded. PostgreSQL from `BENCH_DATABASE_URL` or
+ * `TEST_DATABASE_URL` (skipped with a note when neither is set). Every figure held to a goal is
+ * gathered into one table at the end, printed from this one run. Options: `--no-build` reuses
+ * `dist/app`.
+ *
+ * A row module (one measure, in a file of its own) plugs in through `DATABASE_ROWS`: it gets
+ * the running server, the database, signed-in readers and the summary to add its lines to.
  */
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { get as httpGet } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { gzipSync } from "node:zlib";
+import Fastify from "fastify";
 import pg from "pg";
 import { WebSocket } from "ws";
 import { RealtimeClient, realtimeUrl } from "../../app/core/backend/realtime.ts";
@@ -21,18 +29,44 @@ import { loadSettings, type Settings } from "../config.ts";
 import { type Catalog, loadCatalog } from "../db/catalog.ts";
 import { type Database, openPglite, openPostgres } from "../db/database.ts";
 import { migrate } from "../db/migrate.ts";
+import { openPgliteInThread } from "../db/pglite-thread.ts";
 import { planQuery } from "../gateway/plan.ts";
 import { parseQueryRequest } from "../gateway/request.ts";
-import { startServerProcess } from "../test-support/server.ts";
+import { clientFileRoutes } from "../http/client-files.ts";
+import { startEmbeddedServerProcess, startServerProcess } from "../test-support/server.ts";
+import { benchAwards } from "./awards.ts";
 import { benchFeedFanout, formatFeedFanout } from "./feed-fanout.ts";
 import { benchLeaderboards, formatLeaderboardBench } from "./leaderboards.ts";
+import {
+  measure,
+  ms,
+  percentile,
+  percentiles,
+  Summary,
+  type SummaryRow,
+  type Timing,
+  timingOf,
+} from "./summary.ts";
 
 const CONCURRENCY = 32;
 const POOL_SIZE = 10;
 const READS = { postgres: 5_000, pglite: 1_500 } as const;
 const WARMUP_READS = 200;
 const SUBSCRIBERS = 500;
+/** On PostgreSQL the change feed is also measured at this many subscribers. */
+const MANY_SUBSCRIBERS = 2_000;
 const CHANGES = 20;
+const BURST = 100;
+const EMBEDDED_READS = 1_000;
+const summary = new Summary();
+const GOALS = {
+  gatewayToTransaction: 0.7,
+  gatewayToStatement: 0.5,
+  feedP99: { [SUBSCRIBERS]: 30, [MANY_SUBSCRIBERS]: 50 } as Record<number, number>,
+  burstMs: 1_000,
+  embeddedSpeedup: 2,
+  pageP50Ms: 10,
+};
 const BUNDLE_BUDGET_BYTES = 150 * 1024;
 const WAIT_LIMIT_MS = 30_000;
 
@@ -78,42 +112,6 @@ const FEED_READ = {
   limit: 50,
 };
 
-interface Timing {
-  perSecond: number;
-  p50: number;
-  p99: number;
-  count: number;
-}
-
-function percentile(sorted: number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * (sorted.length - 1)))] ?? Number.NaN;
-}
-
-/** Runs `total` calls of `call` on `concurrency` workers; returns throughput and latencies. */
-async function measure(total: number, concurrency: number, call: () => Promise<void>): Promise<Timing> {
-  const latencies: number[] = [];
-  let started = 0;
-  const begin = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (started < total) {
-        started++;
-        const t0 = performance.now();
-        await call();
-        latencies.push(performance.now() - t0);
-      }
-    }),
-  );
-  const seconds = (performance.now() - begin) / 1000;
-  latencies.sort((a, b) => a - b);
-  return {
-    perSecond: total / seconds,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
-    count: total,
-  };
-}
-
 async function waitUntil(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + WAIT_LIMIT_MS;
   while (!condition()) {
@@ -121,8 +119,6 @@ async function waitUntil(condition: () => boolean, what: string): Promise<void> 
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
-
-const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 interface Opened {
   db: Database;
@@ -132,7 +128,7 @@ interface Opened {
 
 async function openBenchDatabase(kind: "postgres" | "pglite", baseUrl: string | null): Promise<Opened> {
   if (kind === "pglite") {
-    const db = await openPglite(null);
+    const db = await openPgliteInThread(null);
     return { db, url: null, drop: () => db.close() };
   }
   const name = `orvane_bench_${randomBytes(5).toString("hex")}`;
@@ -187,6 +183,37 @@ async function startServer(opened: Opened, settings: Settings): Promise<ServerUn
   };
 }
 
+/** What a row module is handed: the server under test, its database and signed-in readers. */
+export interface RowContext {
+  database: SummaryRow["database"];
+  baseHttp: string;
+  publicAccessKey: string;
+  db: Database;
+  readers: Array<{ id: string; token: string }>;
+  summary: Summary;
+}
+
+/** One post to many open feeds: the requests each open client then sends. */
+async function feedFanoutRow(context: RowContext): Promise<void> {
+  const result = await benchFeedFanout({ ...context, readers: context.readers.slice(0, SUBSCRIBERS) });
+  for (const line of formatFeedFanout(result)) console.log(line);
+  for (const mode of result.modes) {
+    context.summary.add({
+      database: context.database,
+      measure: `requests per open feed per new post (${mode.mode})`,
+      figure: mode.requestsPerClient.toFixed(2),
+      goal: "",
+      met: null,
+    });
+  }
+}
+
+/** The row modules run on each database once its server is up, in this order. */
+const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [feedFanoutRow];
+
+const label = (kind: "postgres" | "pglite"): SummaryRow["database"] =>
+  kind === "postgres" ? "PostgreSQL" : "embedded";
+
 async function benchDatabase(kind: "postgres" | "pglite", baseUrl: string | null): Promise<void> {
   console.log(`\n${kind === "postgres" ? "PostgreSQL" : "PGlite (embedded)"}`);
   const opened = await openBenchDatabase(kind, baseUrl);
@@ -211,7 +238,7 @@ async function benchDatabase(kind: "postgres" | "pglite", baseUrl: string | null
     const accounts = await db.transaction(async (tx) => {
       const rows = await tx.query<{ id: string }>(
         `INSERT INTO users (school_id) SELECT (800000 + g)::text FROM generate_series(1, $1) g RETURNING id`,
-        [SUBSCRIBERS + 1],
+        [(kind === "postgres" ? MANY_SUBSCRIBERS : SUBSCRIBERS) + 1],
       );
       const issued: Array<{ id: string; token: string }> = [];
       for (const row of rows) issued.push({ id: row.id, token: await store.issue(tx, row.id) });
@@ -220,11 +247,20 @@ async function benchDatabase(kind: "postgres" | "pglite", baseUrl: string | null
     const reader = accounts[0]!;
 
     await benchReads(kind, server, settings.PUBLIC_ACCESS_KEY, reader, opened);
-    await benchChangeFeed(server.baseHttp, settings.PUBLIC_ACCESS_KEY, accounts.slice(1), db, clients);
+    const subscribers = accounts.slice(1);
+    const feed = { baseHttp: server.baseHttp, publicAccessKey: settings.PUBLIC_ACCESS_KEY, db, clients };
+    await benchChangeFeed(kind, { ...feed, subscribers: subscribers.slice(0, SUBSCRIBERS) });
+    if (kind === "postgres") await benchChangeFeed(kind, { ...feed, subscribers });
     for (const client of clients.splice(0)) client.close();
-    const fanout = { baseHttp: server.baseHttp, publicAccessKey: settings.PUBLIC_ACCESS_KEY, db };
-    for (const line of formatFeedFanout(await benchFeedFanout({ ...fanout, readers: accounts.slice(1) })))
-      console.log(line);
+    const context: RowContext = {
+      database: label(kind),
+      baseHttp: server.baseHttp,
+      publicAccessKey: settings.PUBLIC_ACCESS_KEY,
+      db,
+      readers: subscribers,
+      summary,
+    };
+    for (const row of DATABASE_ROWS) await row(context);
   } finally {
     for (const client of clients) client.close();
     await server?.close();
@@ -270,62 +306,107 @@ async function benchReads(
   const plan = planQuery(server.catalog, parseQueryRequest(FEED_READ));
   if (plan.kind !== "read" || !plan.rows) throw new Error("the feed read did not plan as a read");
   const statement = plan.rows;
-  let rawCall: () => Promise<void>;
-  let closeRaw = async () => {};
-  let rawLabel: string;
-  if (opened.url) {
-    const pool = new pg.Pool({ connectionString: opened.url, max: POOL_SIZE });
-    closeRaw = () => pool.end();
-    rawLabel = `raw pg, pool of ${POOL_SIZE}`;
-    rawCall = async () => {
-      const client = await pool.connect();
-      try {
-        await client.query("BEGIN");
-        await client.query("SELECT set_config('app.now', $1, true), set_config('app.account_id', $2, true)", [
-          new Date().toISOString(),
-          reader.id,
-        ]);
-        await client.query("SET LOCAL ROLE authenticated");
-        const result = await client.query(statement.sql, statement.params);
-        if (result.rows.length !== 50) throw new Error(`raw read returned ${result.rows.length} rows`);
-        await client.query("COMMIT");
-      } finally {
-        client.release();
-      }
-    };
-  } else {
-    rawLabel = "direct PGlite call";
-    rawCall = async () => {
+  if (!opened.url) {
+    const direct = async () => {
       const rows = await opened.db.transaction((tx) => tx.query(statement.sql, statement.params), {
         role: "authenticated",
         accountId: reader.id,
       });
-      if (rows.length !== 50) throw new Error(`raw read returned ${rows.length} rows`);
+      if (rows.length !== 50) throw new Error(`direct read returned ${rows.length} rows`);
     };
-  }
-
-  await measure(WARMUP_READS, CONCURRENCY, gatewayCall);
-  await measure(WARMUP_READS, CONCURRENCY, rawCall);
-  const gateway = await measure(total, CONCURRENCY, gatewayCall);
-  const raw = await measure(total, CONCURRENCY, rawCall);
-  await closeRaw();
-  console.log(`  feed read (50 rows, one embed), ${CONCURRENCY} concurrent clients, ${total} reads each:`);
-  const line = (label: string, t: Timing) =>
+    await measure(WARMUP_READS, CONCURRENCY, gatewayCall);
+    await measure(WARMUP_READS, CONCURRENCY, direct);
+    const gateway = await measure(total, CONCURRENCY, gatewayCall);
+    const raw = await measure(total, CONCURRENCY, direct);
     console.log(
-      `    ${label.padEnd(30)} ${t.perSecond.toFixed(0).padStart(6)} reads/s   p50 ${ms(t.p50)}   p99 ${ms(t.p99)}`,
+      `  feed read (50 rows, one embed), ${CONCURRENCY} concurrent clients, in memory, ${total} reads each:`,
     );
-  line("gateway POST /api/query", gateway);
-  line(`${rawLabel}, same SQL`, raw);
-  console.log(`    gateway / raw throughput: ${(gateway.perSecond / raw.perSecond).toFixed(2)}`);
+    readLine("gateway POST /api/query", gateway);
+    readLine("direct PGlite call, same SQL", raw);
+    summary.add({
+      database: "embedded",
+      measure: "gateway in this process / direct call (in memory)",
+      figure: `${(gateway.perSecond / raw.perSecond).toFixed(2)}×`,
+      goal: "",
+      met: null,
+    });
+    return;
+  }
+  const pool = new pg.Pool({ connectionString: opened.url, max: POOL_SIZE });
+  // What a careful hand would write for the gateway's work: one transaction under the role.
+  const rawTransaction = async () => {
+    const client = await pool.connect();
+    try {
+      await client.query("BEGIN");
+      await client.query(
+        "SELECT set_config('app.now', $1, true), set_config('app.account_id', $2, true), set_config('role', 'authenticated', true)",
+        [new Date().toISOString(), reader.id],
+      );
+      const result = await client.query(statement.sql, statement.params);
+      if (result.rows.length !== 50) throw new Error(`raw read returned ${result.rows.length} rows`);
+      await client.query("COMMIT");
+    } finally {
+      client.release();
+    }
+  };
+  // The same SQL alone, one round trip: the floor.
+  const rawStatement = async () => {
+    const result = await pool.query(statement.sql, statement.params);
+    if (result.rows.length !== 50) throw new Error(`raw read returned ${result.rows.length} rows`);
+  };
+  for (const call of [gatewayCall, rawTransaction, rawStatement])
+    await measure(WARMUP_READS, CONCURRENCY, call);
+  const gateway = await measure(total, CONCURRENCY, gatewayCall);
+  const transaction = await measure(total, CONCURRENCY, rawTransaction);
+  const single = await measure(total, CONCURRENCY, rawStatement);
+  await pool.end();
+  console.log(
+    `  feed read (50 rows, one embed), ${CONCURRENCY} concurrent clients, pools of ${POOL_SIZE}, ${total} reads each:`,
+  );
+  readLine("gateway POST /api/query", gateway);
+  readLine("raw pg, same transaction", transaction);
+  readLine("raw pg, same SQL alone", single);
+  const toTransaction = gateway.perSecond / transaction.perSecond;
+  const toStatement = gateway.perSecond / single.perSecond;
+  summary.add({
+    database: "PostgreSQL",
+    measure: `gateway / raw pg same transaction, ${CONCURRENCY} clients`,
+    figure: `${toTransaction.toFixed(2)}× (${gateway.perSecond.toFixed(0)} reads/s)`,
+    goal: `at least ${GOALS.gatewayToTransaction}×`,
+    met: toTransaction >= GOALS.gatewayToTransaction,
+  });
+  summary.add({
+    database: "PostgreSQL",
+    measure: `gateway / raw pg same SQL alone, ${CONCURRENCY} clients`,
+    figure: `${toStatement.toFixed(2)}×`,
+    goal: `at least ${GOALS.gatewayToStatement}×`,
+    met: toStatement >= GOALS.gatewayToStatement,
+  });
+  summary.add({
+    database: "PostgreSQL",
+    measure: "gateway read latency",
+    figure: percentiles(gateway),
+    goal: "",
+    met: null,
+  });
+}
+
+function readLine(name: string, t: Timing): void {
+  console.log(`    ${name.padEnd(30)} ${t.perSecond.toFixed(0).padStart(6)} reads/s   ${percentiles(t)}`);
 }
 
 async function benchChangeFeed(
-  baseHttp: string,
-  publicAccessKey: string,
-  subscribers: Array<{ id: string; token: string }>,
-  db: Database,
-  clients: RealtimeClient[],
+  kind: "postgres" | "pglite",
+  options: {
+    baseHttp: string;
+    publicAccessKey: string;
+    subscribers: Array<{ id: string; token: string }>;
+    db: Database;
+    clients: RealtimeClient[];
+  },
 ): Promise<void> {
+  const { baseHttp, publicAccessKey, subscribers, db, clients } = options;
+  for (const client of clients.splice(0)) client.close();
   const received = new Map<number, number[]>();
   let joined = 0;
   for (const subscriber of subscribers) {
@@ -347,32 +428,65 @@ async function benchChangeFeed(
       });
   }
   await waitUntil(() => joined === subscribers.length, `${subscribers.length} subscribers to join`);
+  const insert = (title: string) =>
+    db.transaction(async (tx) => {
+      const [row] = await tx.query<{ id: number }>(
+        "INSERT INTO bench_posts (author_id, title, body, status) VALUES (1, $1, 'bench', 'published') RETURNING id",
+        [title],
+      );
+      received.set(row!.id, []);
+      return row!.id;
+    });
 
   const latencies: number[] = [];
   for (let i = 0; i < CHANGES; i++) {
-    let committedAt = 0;
-    const id = await db.transaction(async (tx) => {
-      const [row] = await tx.query<{ id: number }>(
-        "INSERT INTO bench_posts (author_id, title, body, status) VALUES (1, $1, 'bench', 'published') RETURNING id",
-        [`Direct ${i}`],
-      );
-      received.set(row!.id, []);
-      // The commit follows as soon as this function returns.
-      committedAt = performance.now();
-      return row!.id;
-    });
+    // The commit follows as soon as the insert returns.
+    const committedAt = performance.now();
+    const id = await insert(`Direct ${i}`);
     const times = received.get(id)!;
     await waitUntil(() => times.length === subscribers.length, `change ${i} to reach every subscriber`);
     for (const time of times) latencies.push(time - committedAt);
   }
   latencies.sort((a, b) => a - b);
+  const t = {
+    p50: percentile(latencies, 0.5),
+    p95: percentile(latencies, 0.95),
+    p99: percentile(latencies, 0.99),
+  };
   console.log(
-    `  change feed, ${subscribers.length} signed-in subscribers of one table, ${CHANGES} inserts, ` +
+    `  change feed, ${subscribers.length} signed-in subscribers of one table, ${CHANGES} inserts one by one, ` +
       `${latencies.length} deliveries:`,
   );
-  console.log(
-    `    commit → delivered   p50 ${ms(percentile(latencies, 0.5))}   p99 ${ms(percentile(latencies, 0.99))}`,
+  console.log(`    commit → delivered   ${percentiles({ ...t, perSecond: 0, count: latencies.length })}`);
+  const goal = GOALS.feedP99[subscribers.length];
+  summary.add({
+    database: label(kind),
+    measure: `change to ${subscribers.length} subscribers, commit → delivered p99`,
+    figure: ms(t.p99),
+    goal: goal ? `under ${goal} ms` : "",
+    met: goal ? t.p99 < goal : null,
+  });
+
+  if (subscribers.length !== SUBSCRIBERS) return;
+  // A burst: many writers at once, every change to every subscriber.
+  const started = performance.now();
+  const ids = await Promise.all(Array.from({ length: BURST }, (_, i) => insert(`Burst ${i}`)));
+  await waitUntil(
+    () => ids.every((id) => received.get(id)!.length === subscribers.length),
+    `the burst to reach every subscriber`,
   );
+  const drained = Math.max(...ids.flatMap((id) => received.get(id)!)) - started;
+  console.log(
+    `  burst of ${BURST} inserts at once → all ${BURST * subscribers.length} deliveries in ${ms(drained)} ` +
+      `(${((BURST / drained) * 1000).toFixed(0)} changes/s)`,
+  );
+  summary.add({
+    database: label(kind),
+    measure: `${BURST} inserts at once to ${subscribers.length} subscribers, all delivered`,
+    figure: ms(drained),
+    goal: `under ${GOALS.burstMs} ms`,
+    met: drained < GOALS.burstMs,
+  });
 }
 
 /** Every JavaScript file `index.html` loads before any screen: the entry, its preloads, their static imports. */
@@ -399,51 +513,104 @@ function initialScripts(outDir: string): string[] {
   return [...found];
 }
 
-function benchBundle(): void {
+/** The client build the bench reads and serves: a private one, or `dist/app` with `--no-build`. */
+function buildClient(): { outDir: string; cleanup(): void } {
+  if (process.argv.includes("--no-build")) return { outDir: CLIENT_DIST_DIR, cleanup: () => undefined };
+  // A private build, so a browser suite reading dist/app at the same time is not disturbed.
+  const temporary = mkdtempSync(join(tmpdir(), "orvane-bench-build-"));
+  const outDir = join(temporary, "app");
+  execFileSync(
+    process.execPath,
+    [
+      join(ROOT_DIR, "node_modules", "vite", "bin", "vite.js"),
+      "build",
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+      "--logLevel",
+      "error",
+    ],
+    { cwd: ROOT_DIR, stdio: ["ignore", "ignore", "inherit"] },
+  );
+  return { outDir, cleanup: () => rmSync(temporary, { recursive: true, force: true }) };
+}
+
+/** Bytes on the wire for one file asked as a browser asks (brotli or gzip taken). */
+function wireBytes(url: string): Promise<{ bytes: number; encoding: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const call = httpGet(url, { headers: { "accept-encoding": "br, gzip" } }, (answer) => {
+      let bytes = 0;
+      answer.on("data", (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      answer.on("end", () => {
+        if (answer.statusCode !== 200) reject(new Error(`${url} answered ${answer.statusCode}`));
+        else resolve({ bytes, encoding: answer.headers["content-encoding"] });
+      });
+    });
+    call.on("error", reject);
+  });
+}
+
+async function benchBundle(outDir: string): Promise<void> {
   console.log("\nBundle");
-  let outDir = CLIENT_DIST_DIR;
-  let temporary: string | null = null;
-  if (!process.argv.includes("--no-build")) {
-    // A private build, so a browser suite reading dist/app at the same time is not disturbed.
-    temporary = mkdtempSync(join(tmpdir(), "orvane-bench-build-"));
-    outDir = join(temporary, "app");
-    execFileSync(
-      process.execPath,
-      [
-        join(ROOT_DIR, "node_modules", "vite", "bin", "vite.js"),
-        "build",
-        "--outDir",
-        outDir,
-        "--emptyOutDir",
-        "--logLevel",
-        "error",
-      ],
-      {
-        cwd: ROOT_DIR,
-        stdio: ["ignore", "ignore", "inherit"],
-      },
+  if (!existsSync(join(outDir, "index.html"))) {
+    console.log("  no build found: run npm run build, or drop --no-build");
+    return;
+  }
+  const files = initialScripts(outDir);
+  const sizes = files.map((file) => ({ file, gzip: gzipSync(readFileSync(file)).length }));
+  const total = sizes.reduce((sum, entry) => sum + entry.gzip, 0);
+  const verdict = total <= BUNDLE_BUDGET_BYTES ? "within" : "OVER";
+  console.log(
+    `  JavaScript loaded by /app before any screen: ${files.length} files, ` +
+      `${(total / 1024).toFixed(1)} KB gzip (budget ${BUNDLE_BUDGET_BYTES / 1024} KB: ${verdict})`,
+  );
+  for (const entry of sizes.sort((a, b) => b.gzip - a.gzip)) {
+    console.log(
+      `    ${(entry.gzip / 1024).toFixed(1).padStart(6)} KB  ${entry.file.slice(outDir.length + 1)}`,
     );
   }
+  summary.add({
+    database: "—",
+    measure: "JavaScript before any screen, gzip",
+    figure: `${(total / 1024).toFixed(1)} KB`,
+    goal: `at most ${BUNDLE_BUDGET_BYTES / 1024} KB`,
+    met: total <= BUNDLE_BUDGET_BYTES,
+  });
+
+  // What the server sends for the page and those scripts, against their gzip size.
+  const app = Fastify();
+  await clientFileRoutes(app, outDir);
+  await app.listen({ port: 0, host: "127.0.0.1" });
   try {
-    if (!existsSync(join(outDir, "index.html"))) {
-      console.log("  no build found: run npm run build, or drop --no-build");
-      return;
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/app/`;
+    const wanted = [join(outDir, "index.html"), ...files];
+    let sent = 0;
+    let gzip = 0;
+    let raw = 0;
+    const encodings = new Set<string>();
+    for (const file of wanted) {
+      const answer = await wireBytes(base + file.slice(outDir.length + 1));
+      sent += answer.bytes;
+      encodings.add(answer.encoding ?? "none");
+      const bytes = readFileSync(file);
+      raw += bytes.length;
+      gzip += gzipSync(bytes).length;
     }
-    const files = initialScripts(outDir);
-    const sizes = files.map((file) => ({ file, gzip: gzipSync(readFileSync(file)).length }));
-    const total = sizes.reduce((sum, entry) => sum + entry.gzip, 0);
-    const verdict = total <= BUNDLE_BUDGET_BYTES ? "within" : "OVER";
     console.log(
-      `  JavaScript loaded by /app before any screen: ${files.length} files, ` +
-        `${(total / 1024).toFixed(1)} KB gzip (budget ${BUNDLE_BUDGET_BYTES / 1024} KB: ${verdict})`,
+      `  /app as sent (page and its first scripts, ${[...encodings].join(", ")}): ${(sent / 1024).toFixed(1)} KB, ` +
+        `gzip ${(gzip / 1024).toFixed(1)} KB, uncompressed ${(raw / 1024).toFixed(1)} KB`,
     );
-    for (const entry of sizes.sort((a, b) => b.gzip - a.gzip)) {
-      console.log(
-        `    ${(entry.gzip / 1024).toFixed(1).padStart(6)} KB  ${entry.file.slice(outDir.length + 1)}`,
-      );
-    }
+    summary.add({
+      database: "—",
+      measure: "/app and its first scripts as sent / their gzip size",
+      figure: `${(sent / gzip).toFixed(2)}× (${(sent / 1024).toFixed(1)} KB)`,
+      goal: "at most 1× (compressed)",
+      met: sent <= gzip,
+    });
   } finally {
-    if (temporary) rmSync(temporary, { recursive: true, force: true });
+    await app.close();
   }
 }
 
@@ -459,15 +626,138 @@ async function benchBoards(postgresUrl: string): Promise<void> {
   }
 }
 
+/** Runs `fn` on a migrated database of its own, dropped after. */
+async function onFreshDatabase(
+  kind: "postgres" | "pglite",
+  baseUrl: string | null,
+  fn: (db: Database) => Promise<void>,
+): Promise<void> {
+  const opened = await openBenchDatabase(kind, baseUrl);
+  try {
+    await migrate(opened.db);
+    await fn(opened.db);
+  } finally {
+    await opened.drop();
+  }
+}
+
+/**
+ * The embedded database as users run it: on disk, through HTTP, in a server process of its
+ * own; with the database in the server's thread (as before) and in its own thread (as now),
+ * the same reads, while one visitor asks for the page and the settings one after the other.
+ */
+async function benchEmbeddedOnDisk(clientDir: string): Promise<void> {
+  console.log("\nPGlite on disk, through HTTP, server in its own process");
+  const dir = mkdtempSync(join(tmpdir(), "orvane-bench-disk-"));
+  try {
+    const settings = loadSettings({ NODE_ENV: "test" });
+    const prepared = await openPglite(dir);
+    let reader: { id: string; token: string };
+    try {
+      await migrate(prepared);
+      await prepared.transaction((tx) => tx.exec(BENCH_SQL));
+      const sessions = await createSessionStore(prepared, settings.SESSION_SECRET, settings.SESSION_DAYS);
+      reader = await prepared.transaction(async (tx) => {
+        const [row] = await tx.query<{ id: string }>(
+          "INSERT INTO users (school_id) VALUES ('890001') RETURNING id",
+        );
+        return { id: row!.id, token: await sessions.issue(tx, row!.id) };
+      });
+      await sessions.close();
+    } finally {
+      await prepared.close();
+    }
+    const headers = {
+      "content-type": "application/json",
+      apikey: settings.PUBLIC_ACCESS_KEY,
+      authorization: `Bearer ${reader.token}`,
+    };
+    const body = JSON.stringify(FEED_READ);
+    const results: Record<string, { reads: Timing; page: Timing; config: Timing }> = {};
+    for (const mode of ["inline", "thread"] as const) {
+      const child = await startEmbeddedServerProcess(dir, mode, { SERVER_PROCESS_CLIENT_DIR: clientDir });
+      try {
+        const read = async () => {
+          const response = await fetch(`${child.url}/api/query`, { method: "POST", headers, body });
+          await response.arrayBuffer();
+          if (!response.ok) throw new Error(`gateway answered ${response.status}`);
+        };
+        const timedGet = async (path: string, into: number[]) => {
+          const t0 = performance.now();
+          const response = await fetch(`${child.url}${path}`);
+          await response.arrayBuffer();
+          if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+          into.push(performance.now() - t0);
+        };
+        await measure(WARMUP_READS, CONCURRENCY, read);
+        const page: number[] = [];
+        const config: number[] = [];
+        let reading = true;
+        const visitor = (async () => {
+          while (reading) {
+            await timedGet("/app", page);
+            await timedGet("/api/config", config);
+          }
+        })();
+        const reads = await measure(EMBEDDED_READS, CONCURRENCY, read);
+        reading = false;
+        await visitor;
+        results[mode] = { reads, page: timingOf(page), config: timingOf(config) };
+        const where = mode === "thread" ? "database in its own thread" : "database in the server's thread";
+        console.log(`  ${where}, ${CONCURRENCY} readers, ${EMBEDDED_READS} reads:`);
+        readLine("gateway POST /api/query", reads);
+        console.log(`    ${"meanwhile GET /app".padEnd(30)} ${percentiles(results[mode].page)}`);
+        console.log(`    ${"meanwhile GET /api/config".padEnd(30)} ${percentiles(results[mode].config)}`);
+      } finally {
+        await child.stop();
+      }
+    }
+    const speedup = results.thread!.reads.perSecond / results.inline!.reads.perSecond;
+    summary.add({
+      database: "embedded",
+      measure: `reads/s on disk, own thread / server's thread, ${CONCURRENCY} clients`,
+      figure: `${speedup.toFixed(2)}× (${results.thread!.reads.perSecond.toFixed(0)} reads/s)`,
+      goal: `at least ${GOALS.embeddedSpeedup}×`,
+      met: speedup >= GOALS.embeddedSpeedup,
+    });
+    summary.add({
+      database: "embedded",
+      measure: `GET /app p50 (p99) under ${CONCURRENCY} readers`,
+      figure: `${ms(results.thread!.page.p50)} (${ms(results.thread!.page.p99)}); before ${ms(results.inline!.page.p50)}`,
+      goal: `under ${GOALS.pageP50Ms} ms`,
+      met: results.thread!.page.p50 < GOALS.pageP50Ms,
+    });
+    summary.add({
+      database: "embedded",
+      measure: `GET /api/config p50 under ${CONCURRENCY} readers`,
+      figure: `${ms(results.thread!.config.p50)}; before ${ms(results.inline!.config.p50)}`,
+      goal: "",
+      met: null,
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   console.log(`Orvane benchmark, Node ${process.version}, loopback only`);
   const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
-  if (postgresUrl) {
-    await benchDatabase("postgres", postgresUrl);
-    await benchBoards(postgresUrl);
-  } else console.log("\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
-  await benchDatabase("pglite", null);
-  benchBundle();
+  const build = buildClient();
+  try {
+    if (postgresUrl) {
+      await benchDatabase("postgres", postgresUrl);
+      await benchBoards(postgresUrl);
+      await onFreshDatabase("postgres", postgresUrl, (db) => benchAwards(db, "PostgreSQL", summary));
+    } else console.log("\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
+    await benchDatabase("pglite", null);
+    await onFreshDatabase("pglite", null, (db) => benchAwards(db, "embedded", summary));
+    await benchEmbeddedOnDisk(build.outDir);
+    await benchBundle(build.outDir);
+  } finally {
+    build.cleanup();
+  }
+  console.log("\nSummary: every goal beside its figure, from this run");
+  for (const line of summary.lines()) console.log(line);
 }
 
 main().then(

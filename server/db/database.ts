@@ -11,6 +11,11 @@ export type DbRole = "anon" | "authenticated";
 /** The handle a transaction gives to the code inside it. */
 export interface Tx {
   query<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  /**
+   * The transaction's last statement: on PostgreSQL it leaves with the COMMIT, one round trip
+   * for both, and its answer comes once the transaction is committed. Nothing may follow it.
+   */
+  lastQuery<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
   /** Runs a script of several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
 }
@@ -130,6 +135,10 @@ export async function openPglite(
         db.transaction(async (inner) => {
           const tx: Tx = {
             async query<T>(sql: string, params: readonly unknown[] = []) {
+              const result = await inner.query<T>(sql, params as unknown[]);
+              return result.rows;
+            },
+            async lastQuery<T>(sql: string, params: readonly unknown[] = []) {
               const result = await inner.query<T>(sql, params as unknown[]);
               return result.rows;
             },
@@ -260,7 +269,7 @@ export async function openPostgres(
   async function runOnce<T>(fn: (tx: Tx) => Promise<T>, options: TransactionOptions): Promise<T> {
     const client = await pool.connect();
     // The connections pipeline: BEGIN and the settings leave with the first statement of `fn`,
-    // so a one-statement read costs two round trips (that flight, then COMMIT).
+    // and a last statement leaves with the COMMIT, so a one-statement read is one round trip.
     const settings = transactionSettings(options);
     let openingError: unknown = null;
     const opened = Promise.all([client.query("BEGIN"), client.query(settings.sql, settings.params)]).then(
@@ -269,11 +278,18 @@ export async function openPostgres(
         openingError = error;
       },
     );
+    let committing: Promise<unknown> | null = null;
     try {
       const tx: Tx = {
         async query<R>(sql: string, params: readonly unknown[] = []) {
           const result = await client.query(sql, params as unknown[]);
           return result.rows as R[];
+        },
+        async lastQuery<R>(sql: string, params: readonly unknown[] = []) {
+          const result = client.query(sql, params as unknown[]);
+          committing = client.query("COMMIT");
+          const [answer] = await Promise.all([result, committing]);
+          return answer.rows as R[];
         },
         async exec(sql: string) {
           await client.query(sql);
@@ -282,7 +298,7 @@ export async function openPostgres(
       const value = await fn(tx);
       await opened;
       if (openingError) throw openingError;
-      await client.query("COMMIT");
+      await (committing ?? client.query("COMMIT"));
       return value;
     } catch (error) {
       // A failed opening fails every statement after it: report the first cause.

@@ -73,6 +73,8 @@ export async function openPgliteInThread(dataDir: string | null): Promise<Databa
 
   const tx: Tx = {
     query: <T>(sql: string, params: readonly unknown[] = []) => ask<T[]>({ t: "query", sql, params }),
+    // One connection in the thread: the commit follows as soon as `fn` returns.
+    lastQuery: <T>(sql: string, params: readonly unknown[] = []) => ask<T[]>({ t: "query", sql, params }),
     exec: (sql: string) => ask<void>({ t: "exec", sql }),
   };
   return {

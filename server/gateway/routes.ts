@@ -39,10 +39,12 @@ function gatewayError(error: unknown): ApiError | null {
 
 async function run(tx: Tx, plan: Plan): Promise<QueryAnswer> {
   if (plan.kind === "read") {
-    // Sent together, so on PostgreSQL the count and the rows share one round trip.
+    // Sent together with the commit, so on PostgreSQL a read is one round trip.
     const [counted, rows] = await Promise.all([
-      plan.count ? tx.query<{ count: number }>(plan.count.sql, plan.count.params) : null,
-      plan.rows ? tx.query<{ row: unknown }>(plan.rows.sql, plan.rows.params) : null,
+      plan.count
+        ? (plan.rows ? tx.query : tx.lastQuery)<{ count: number }>(plan.count.sql, plan.count.params)
+        : null,
+      plan.rows ? tx.lastQuery<{ row: unknown }>(plan.rows.sql, plan.rows.params) : null,
     ]);
     const answer: QueryAnswer = { data: null };
     if (counted) answer.count = Number(counted[0]?.count ?? 0);
@@ -53,7 +55,9 @@ async function run(tx: Tx, plan: Plan): Promise<QueryAnswer> {
       );
     return answer;
   }
-  const rows = await tx.query<{ row?: unknown; count?: number }>(plan.statement.sql, plan.statement.params);
+  // A single-row write is checked before its commit, which the check may still call off.
+  const write = plan.single ? tx.query : tx.lastQuery;
+  const rows = await write<{ row?: unknown; count?: number }>(plan.statement.sql, plan.statement.params);
   if (!plan.returning) return { data: null, count: Number(rows[0]?.count ?? 0) };
   const written = rows.map((row) => row.row);
   // Throwing here rolls the write back: a single-row write that touched none or several changes nothing.

@@ -123,14 +123,34 @@ export interface ServerProcess {
 }
 
 /** Starts a server in an operating-system process of its own on a PostgreSQL database. */
-export function startServerProcess(databaseUrl: string, poolSize = 3): Promise<ServerProcess> {
+export function startServerProcess(
+  databaseUrl: string,
+  poolSize = 3,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  return spawnServerProcess({
+    SERVER_PROCESS_DATABASE_URL: databaseUrl,
+    SERVER_PROCESS_POOL_SIZE: String(poolSize),
+    ...env,
+  });
+}
+
+/**
+ * Starts a server in a process of its own on the embedded database of `dir`, in its own thread
+ * or, `inline`, in the server's (`env` may name a client build, `SERVER_PROCESS_CLIENT_DIR`).
+ */
+export function startEmbeddedServerProcess(
+  dir: string,
+  mode: "thread" | "inline",
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  return spawnServerProcess({ SERVER_PROCESS_PGLITE_DIR: dir, SERVER_PROCESS_PGLITE: mode, ...env });
+}
+
+function spawnServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "server-process.ts")], {
     cwd: join(import.meta.dirname, "..", ".."),
-    env: {
-      ...process.env,
-      SERVER_PROCESS_DATABASE_URL: databaseUrl,
-      SERVER_PROCESS_POOL_SIZE: String(poolSize),
-    },
+    env: { ...process.env, ...env },
     stdio: ["pipe", "pipe", "inherit"],
   });
   const stop = async () => {
