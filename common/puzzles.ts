@@ -46,6 +46,11 @@ export interface PuzzleStanding {
   rank: number;
   /** How many players are in today's ranking of this puzzle. */
   total: number;
+  /**
+   * The points this finish earned: the day's first ranked finish of the puzzle earns its daily
+   * points, a finish sent again earns none.
+   */
+  points_awarded: number;
 }
 
 /** Answer of `finish_puzzle`: one row, the player's standing. */

@@ -188,6 +188,35 @@ test.describe("a demo student", () => {
     await expect(sheet).toBeHidden();
   });
 
+  test("starts the keyboard at a skip link to the content, and names the account by its words", async ({
+    page,
+  }, info) => {
+    await signInAs(page, DEMO.student);
+    await page.goto("/app/classement");
+    await splashGone(page);
+    await page.keyboard.press("Tab");
+    const skip = page.getByRole("link", { name: "Aller au contenu" });
+    await expect(skip).toBeFocused();
+    await expect(skip).toBeInViewport();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("main#main")).toBeFocused();
+    if (isPhone(info.project.name)) {
+      // The initials drawn in the avatar are no part of the link's name, nor contradict it.
+      const profile = page.getByRole("banner").getByRole("link", { name: "Profil", exact: true });
+      await expect(profile).toBeVisible();
+      await expect(profile).not.toHaveAttribute("aria-label", /.*/);
+    } else {
+      // The sidebar shows the whole name and role, never cut.
+      const account = sidebar(page).locator(".sidebar-account__name");
+      expect(await account.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    }
+    // Name links take a tap at least 24 px high.
+    const names = page.locator(".leaderboards-row a.user-link");
+    await expect(names.first()).toBeVisible();
+    expect((await names.first().boundingBox())!.height).toBeGreaterThanOrEqual(24);
+    await expectAccessible(page);
+  });
+
   test("can tap each link of the phone's header on a target of at least 44 px", async ({ page }, info) => {
     test.skip(!isPhone(info.project.name), "the header shows up to 768 px");
     await signInAs(page, DEMO.student);

@@ -123,7 +123,10 @@ test("a student plays the daily sudoku from the hub to the day's ranking, then a
   await page.keyboard.press(" ");
   await solveWithKeyboard(page, puzzle, first);
 
-  await expect(banner(page)).toHaveText(/^🎉 Terminé en \d{2}:\d{2} · Position #\d+ sur \d+ aujourd'hui$/);
+  // The day's first ranked finish names the points it earned.
+  await expect(banner(page)).toHaveText(
+    /^🎉 Terminé en \d{2}:\d{2} · Position #\d+ sur \d+ aujourd'hui · \+10 pts$/,
+  );
   const [, rank, total] = (await banner(page).textContent())!.match(/#(\d+) sur (\d+)/)!;
   expect(Number(total)).toBeGreaterThanOrEqual(3);
   await expect(page.locator(".puzzle-chrono")).toContainText("Ton temps");
@@ -305,7 +308,10 @@ test("a ranked time the server did not take is kept on screen and sent again on 
 
   down.end();
   await unsent.getByRole("button", { name: "Renvoyer mon temps" }).click();
-  await expect(banner(page)).toHaveText(/^🎉 Terminé en \d{2}:\d{2} · Position #\d+ sur \d+ aujourd'hui$/);
+  // The day's first ranked finish names the points it earned.
+  await expect(banner(page)).toHaveText(
+    /^🎉 Terminé en \d{2}:\d{2} · Position #\d+ sur \d+ aujourd'hui · \+10 pts$/,
+  );
   await expect(unsent).toHaveCount(0);
   await expect(page.locator(".puzzle-ranking")).toContainText(`Sudoku renvoi ${testInfo.project.name}`);
 });

@@ -43,8 +43,8 @@ export function watchFinishes(page: Page): string[] {
   return finishes;
 }
 
-/** The result banner's text once a ranked finish answered: time, position and total. */
-export const RANKED_BANNER = /^🎉 Terminé en \d{2}:\d{2} · Position #\d+ sur \d+ aujourd'hui$/;
+/** The result banner's text once the day's first ranked finish answered: time, position, total and points. */
+export const RANKED_BANNER = /^🎉 Terminé en \d{2}:\d{2} · Position #\d+ sur \d+ aujourd'hui · \+10 pts$/;
 
 /** The result banner's text after a training run. */
 export const TRAINING_BANNER = /^🎉 Terminé en \d{2}:\d{2} · Entraînement \(hors classement\)$/;

@@ -83,11 +83,11 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
     await Promise.all([start(first), start(second)]);
     at(day, 60_000);
     expect((await finish(first, 58_000, 2)).body.data).toEqual([
-      { duration_ms: 58_000, mistakes: 2, rank: 1, total: 1 },
+      { duration_ms: 58_000, mistakes: 2, rank: 1, total: 1, points_awarded: 10 },
     ]);
     at(day, 90_000);
     expect((await finish(second, 88_000, 0)).body.data).toEqual([
-      { duration_ms: 88_000, mistakes: 0, rank: 2, total: 2 },
+      { duration_ms: 88_000, mistakes: 0, rank: 2, total: 2, points_awarded: 10 },
     ]);
 
     // A training run later on restarts nothing: the attempt keeps the first start.
@@ -97,7 +97,7 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
     await start(player);
     at(day, 215_000);
     expect((await finish(player, 14_000, 1)).body.data).toEqual([
-      { duration_ms: 110_000, mistakes: 1, rank: 3, total: 3 },
+      { duration_ms: 110_000, mistakes: 1, rank: 3, total: 3, points_awarded: 10 },
     ]);
     expect(await dailyAwardsOf(player.id)).toEqual([{ points: 10 }]);
 
@@ -105,7 +105,7 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
     await start(player, "queens");
     at(day, 245_000);
     expect((await finish(player, 29_500, 0, "queens")).body.data).toEqual([
-      { duration_ms: 29_500, mistakes: 0, rank: 1, total: 1 },
+      { duration_ms: 29_500, mistakes: 0, rank: 1, total: 1, points_awarded: 10 },
     ]);
     expect(await dailyAwardsOf(player.id)).toEqual([{ points: 10 }, { points: 10 }]);
     expect(await attemptsOf(player.id)).toEqual([
@@ -154,7 +154,8 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
         again.token,
         params(again, 1_000, 0),
         200,
-        { duration_ms: 27_000, mistakes: 3, rank: 1, total: 1 },
+        // Sent again, it earns nothing more.
+        { duration_ms: 27_000, mistakes: 3, rank: 1, total: 1, points_awarded: 0 },
       ],
       // The device says 1 s after the server saw 30 s: the server's time less 5 s is kept.
       [
@@ -162,7 +163,8 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
         player.token,
         params(player, 1_000, 0),
         200,
-        { duration_ms: 25_000, mistakes: 0, rank: 1, total: 2 },
+        // The day's first ranked finish earns the daily points, and says so.
+        { duration_ms: 25_000, mistakes: 0, rank: 1, total: 2, points_awarded: 10 },
       ],
     ];
     for (const [what, token, body, status, expected] of cases) {

@@ -27,9 +27,14 @@ const gameParam = z.enum(PUZZLE_GAME_IDS);
 const RANKING_ORDER = "duration_ms, mistakes, finished_at, id";
 
 /** Where a player's kept result of today stands in the day's ranking of a puzzle. */
-async function standingOf(tx: Tx, userId: string, game: PuzzleGameId): Promise<PuzzleStanding[]> {
+async function standingOf(
+  tx: Tx,
+  userId: string,
+  game: PuzzleGameId,
+  pointsAwarded = 0,
+): Promise<PuzzleStanding[]> {
   return tx.query<PuzzleStanding>(
-    `SELECT duration_ms, mistakes, rank, total FROM (
+    `SELECT duration_ms, mistakes, rank, total, $3::int AS points_awarded FROM (
        SELECT user_id, duration_ms, mistakes,
               row_number() OVER (ORDER BY ${RANKING_ORDER})::int AS rank,
               count(*) OVER ()::int AS total
@@ -37,7 +42,7 @@ async function standingOf(tx: Tx, userId: string, game: PuzzleGameId): Promise<P
         WHERE game = $2 AND game_day = current_game_day() AND status = 'completed'
      ) ranking
      WHERE user_id = $1`,
-    [userId, game],
+    [userId, game, pointsAwarded],
   );
 }
 
@@ -115,7 +120,7 @@ const finishPuzzle = defineProcedure({
     );
     // The profiles' games figure and the daily board count each daily puzzle done.
     await awardServerPoints(tx, { userId, action: "jeu_du_jour", points: DAILY_PUZZLE_POINTS });
-    return standingOf(tx, userId, game) satisfies Promise<FinishPuzzleResult>;
+    return standingOf(tx, userId, game, DAILY_PUZZLE_POINTS) satisfies Promise<FinishPuzzleResult>;
   },
 });
 

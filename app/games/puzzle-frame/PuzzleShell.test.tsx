@@ -67,9 +67,14 @@ describe("the puzzle frame as drawn", () => {
 
   it.each([
     [
-      "a ranked result",
-      { training: false, duration_ms: 161_000, rank: 3, total: 17 } as const,
-      "🎉 Terminé en <strong>02:41</strong> · Position <strong>#3</strong> sur 17 aujourd&#x27;hui",
+      "a ranked result that earned the day's points",
+      { training: false, duration_ms: 161_000, rank: 3, total: 17, points: 10 } as const,
+      "🎉 Terminé en <strong>02:41</strong> · Position <strong>#3</strong> sur 17 aujourd&#x27;hui · <strong>+10 pts</strong>",
+    ],
+    [
+      "a ranked result sent again, which earned nothing more",
+      { training: false, duration_ms: 161_000, rank: 3, total: 17, points: 0 } as const,
+      "🎉 Terminé en <strong>02:41</strong> · Position <strong>#3</strong> sur 17 aujourd&#x27;hui</p>",
     ],
     [
       "a training result",

@@ -95,6 +95,12 @@ function ResultBanner({ result }: { result: PuzzleFinishResult }) {
           {" · Position "}
           <strong>#{result.rank}</strong>
           {` sur ${result.total} aujourd'hui`}
+          {result.points > 0 && (
+            <>
+              {" · "}
+              <strong>+{result.points} pts</strong>
+            </>
+          )}
         </>
       )}
     </p>

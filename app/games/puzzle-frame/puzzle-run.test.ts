@@ -83,10 +83,17 @@ describe("a puzzle run", () => {
     expect(h.run.elapsed()).toBe(161_400); // frozen
     expect(h.finishes.map(({ durationMs, mistakes }) => [durationMs, mistakes])).toEqual([[161_400, 3]]);
 
-    h.finishes[0]!.answer.resolve({ duration_ms: 161_400, mistakes: 3, rank: 3, total: 17 });
-    expect(await finished).toEqual({ training: false, duration_ms: 161_400, rank: 3, total: 17 });
+    h.finishes[0]!.answer.resolve({
+      duration_ms: 161_400,
+      mistakes: 3,
+      rank: 3,
+      total: 17,
+      points_awarded: 10,
+    });
+    const ranked = { training: false, duration_ms: 161_400, rank: 3, total: 17, points: 10 };
+    expect(await finished).toEqual(ranked);
     expect(await again).toBeNull();
-    expect(h.run.getState().result).toEqual({ training: false, duration_ms: 161_400, rank: 3, total: 17 });
+    expect(h.run.getState().result).toEqual(ranked);
     expect(h.rankings).toHaveLength(2);
   });
 
@@ -137,8 +144,8 @@ describe("a puzzle run", () => {
     });
 
     const second = h.run.resend();
-    h.finishes[2]!.answer.resolve({ duration_ms: 75_000, mistakes: 2, rank: 4, total: 9 });
-    expect(await second).toEqual({ training: false, duration_ms: 75_000, rank: 4, total: 9 });
+    h.finishes[2]!.answer.resolve({ duration_ms: 75_000, mistakes: 2, rank: 4, total: 9, points_awarded: 0 });
+    expect(await second).toEqual({ training: false, duration_ms: 75_000, rank: 4, total: 9, points: 0 });
     expect(h.finishes.map(({ durationMs, mistakes, board }) => [durationMs, mistakes, board])).toEqual([
       [75_000, 2, board],
       [75_000, 2, board],
@@ -154,7 +161,7 @@ describe("a puzzle run", () => {
     h.starts[0]!.resolve(null);
     await settle();
     const finished = h.run.finish(0);
-    h.finishes[0]!.answer.resolve({ duration_ms: 1_000, mistakes: 0, rank: 1, total: 1 });
+    h.finishes[0]!.answer.resolve({ duration_ms: 1_000, mistakes: 0, rank: 1, total: 1, points_awarded: 10 });
     await finished;
     // The reload after the finish answers first; the opening's request arrives late.
     h.rankings[1]!.resolve([row("me", 1)]);

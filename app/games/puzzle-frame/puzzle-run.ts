@@ -8,7 +8,7 @@ export type PuzzleStatus = "loading" | "in_progress" | "completed";
 /** What the result banner shows: a training time, or the ranked time with its position. */
 export type PuzzleFinishResult =
   | { training: true; duration_ms: number }
-  | { training: false; duration_ms: number; rank: number; total: number };
+  | { training: false; duration_ms: number; rank: number; total: number; points: number };
 
 /** The calls a run makes, already bound to the player and the puzzle. */
 export interface PuzzleRunBackend {
@@ -151,7 +151,13 @@ export class PuzzleRun {
     const standing = await this.options.backend!.finish(duration, mistakes, board).catch(() => null);
     if (this.closed) return null;
     const result: PuzzleFinishResult | null = standing
-      ? { training: false, duration_ms: standing.duration_ms, rank: standing.rank, total: standing.total }
+      ? {
+          training: false,
+          duration_ms: standing.duration_ms,
+          rank: standing.rank,
+          total: standing.total,
+          points: typeof standing.points_awarded === "number" ? standing.points_awarded : 0,
+        }
       : null;
     this.update({
       result,
