@@ -34,6 +34,7 @@ import { planQuery } from "../gateway/plan.ts";
 import { parseQueryRequest } from "../gateway/request.ts";
 import { clientFileRoutes } from "../http/client-files.ts";
 import { startEmbeddedServerProcess, startServerProcess } from "../test-support/server.ts";
+import { benchAssociationsOverview, formatAssociationsBench } from "./associations.ts";
 import { benchAwards } from "./awards.ts";
 import { benchFeedFanout, formatFeedFanout } from "./feed-fanout.ts";
 import { benchLeaderboards, formatLeaderboardBench } from "./leaderboards.ts";
@@ -621,6 +622,7 @@ async function benchBoards(postgresUrl: string): Promise<void> {
   try {
     await migrate(opened.db);
     for (const line of formatLeaderboardBench(await benchLeaderboards(opened.db))) console.log(line);
+    for (const line of formatAssociationsBench(await benchAssociationsOverview(opened.db))) console.log(line);
   } finally {
     await opened.drop();
   }

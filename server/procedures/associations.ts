@@ -1,5 +1,20 @@
+import { z } from "zod";
+import {
+  ASSO_DESCRIPTION_MAX,
+  type AssociationDetail,
+  type AssociationOverview,
+  INSTAGRAM_HANDLE,
+  LOGO_KEY,
+} from "../../common/associations.ts";
+import { CAPABILITIES, type Capability } from "../../common/capabilities.ts";
+import { cleanFreeText, textLength } from "../../common/free-text.ts";
 import type { PostingAssociation } from "../../common/posts.ts";
 import type { Tx } from "../db/database.ts";
+import { badRequest, notFound } from "../http/errors.ts";
+import { ownPublicKey } from "../storage/own-address.ts";
+import { logAdminAction } from "./admin.ts";
+import { capabilitiesOf, requireCapability, setCapabilityResolver } from "./capabilities.ts";
+import { defineProcedure } from "./registry.ts";
 
 /**
  * The associations an account may publish in the feed for: the active ones where it holds a
@@ -22,3 +37,169 @@ export function postingAssociations(tx: Tx, accountId: string): Promise<PostingA
     [accountId],
   );
 }
+
+/** What a non-admin holds in an association, by the database's one rule (`asso_capabilities`). */
+async function heldCapabilities(tx: Tx, accountId: string, assoId: string): Promise<Capability[]> {
+  const [row] = await tx.query<{ held: string[] }>("SELECT asso_capabilities($1, $2) AS held", [
+    accountId,
+    assoId,
+  ]);
+  const held = new Set(row?.held ?? []);
+  return CAPABILITIES.filter((capability) => held.has(capability));
+}
+
+setCapabilityResolver(heldCapabilities);
+
+const accountId = z.string().min(1).max(100);
+const assoId = z.string().min(1).max(100);
+
+/** The association a board action is for, locked so that two edits never interleave. */
+async function associationToChange(tx: Tx, id: string): Promise<{ id: string; name: string }> {
+  const [row] = await tx.query<{ id: string; name: string }>(
+    "SELECT id, name FROM associations WHERE id = $1 FOR UPDATE",
+    [id],
+  );
+  if (!row) throw notFound("Association introuvable");
+  return row;
+}
+
+export const getAssociationsOverview = defineProcedure({
+  name: "get_associations_overview",
+  params: z.object({}),
+  signedIn: false,
+  // The active associations by name, each with the distinct current members of its active mandate.
+  run(tx): Promise<AssociationOverview[]> {
+    return tx.query<AssociationOverview>(
+      `SELECT a.id, a.slug, a.name, a.short_description, a.logo_url, a.banner_url,
+              coalesce(c.members, 0)::int AS member_count, d.label AS active_mandate_label
+         FROM associations a
+         LEFT JOIN mandates d ON d.asso_id = a.id AND d.is_active
+         LEFT JOIN LATERAL (
+           SELECT count(DISTINCT m.user_id) AS members
+             FROM asso_memberships m
+            WHERE m.mandate_id = d.id AND m.asso_id = a.id AND m.is_active
+         ) c ON true
+        WHERE a.is_active
+        ORDER BY a.name, a.id`,
+    );
+  },
+});
+
+const getAssoDetail = defineProcedure({
+  name: "get_asso_detail",
+  params: z.object({ p_asso_id: assoId }),
+  signedIn: false,
+  // A deactivated association still has its page, read-only.
+  async run(tx, { p_asso_id }): Promise<AssociationDetail> {
+    const [asso] = await tx.query<AssociationDetail["asso"]>(
+      `SELECT id, slug, name, short_description, long_description, description, instagram_handle,
+              logo_url, banner_url, is_active
+         FROM associations WHERE id = $1`,
+      [p_asso_id],
+    );
+    if (!asso) throw notFound("Association introuvable");
+    const mandates = await tx.query<AssociationDetail["mandates"][number]>(
+      "SELECT id, label, is_active FROM mandates WHERE asso_id = $1 ORDER BY created_at DESC, id DESC",
+      [p_asso_id],
+    );
+    const roles = await tx.query<AssociationDetail["roles"][number]>(
+      `SELECT id, slug, name FROM asso_roles
+        WHERE asso_id IS NULL OR asso_id = $1
+        ORDER BY rank, name, id`,
+      [p_asso_id],
+    );
+    return { asso, mandates, roles };
+  },
+});
+
+const userCapabilities = defineProcedure({
+  name: "user_capabilities",
+  params: z.object({ p_user_id: accountId, p_asso_id: assoId }),
+  signedIn: true,
+  actingUser: "p_user_id",
+  run(tx, { p_asso_id }, caller): Promise<Capability[]> {
+    return capabilitiesOf(tx, caller.accountId, p_asso_id);
+  },
+});
+
+const updateAsso = defineProcedure({
+  name: "update_asso",
+  params: z.object({ p_user_id: accountId, p_asso_id: assoId, p_logo_url: z.string().max(2000) }),
+  signedIn: true,
+  actingUser: "p_user_id",
+  async run(tx, { p_asso_id, p_logo_url }, caller) {
+    const asso = await associationToChange(tx, p_asso_id);
+    await requireCapability(tx, caller.accountId, asso.id, "manage_org");
+    // Only a logo uploaded to our own `team-logos`, in this association's folder, that is there.
+    const address = p_logo_url.trim();
+    const key = ownPublicKey(address, "team-logos", caller.origins ?? []);
+    const match = key === null ? null : LOGO_KEY.exec(key);
+    if (!key || match?.groups?.asso !== asso.id) {
+      throw badRequest("Logo refusé : choisis une image avec le bouton « Changer le logo »");
+    }
+    if (!(await caller.storage?.stat("team-logos", key))) {
+      throw badRequest("Logo introuvable : envoie l'image de nouveau");
+    }
+    await tx.query("UPDATE associations SET logo_url = $2 WHERE id = $1", [asso.id, address]);
+    await logAdminAction(
+      tx,
+      caller.accountId,
+      "Logo d'association changé",
+      { asso: asso.name },
+      {
+        assoId: asso.id,
+      },
+    );
+    return null;
+  },
+});
+
+const updateAssoProfile = defineProcedure({
+  name: "update_asso_profile",
+  params: z.object({
+    p_user_id: accountId,
+    p_asso_id: assoId,
+    p_description: z.string().max(20_000).nullable(),
+    p_instagram: z.string().max(200).nullable(),
+  }),
+  signedIn: true,
+  actingUser: "p_user_id",
+  async run(tx, params, caller) {
+    const asso = await associationToChange(tx, params.p_asso_id);
+    await requireCapability(tx, caller.accountId, asso.id, "manage_org");
+    const description = cleanFreeText(params.p_description ?? "", { multiline: true });
+    if (textLength(description) > ASSO_DESCRIPTION_MAX) {
+      throw badRequest("Description trop longue : 5 000 caractères au plus");
+    }
+    const handle = (params.p_instagram ?? "").trim().replace(/^@+/, "");
+    if (handle !== "" && !INSTAGRAM_HANDLE.test(handle)) {
+      throw badRequest(
+        "Identifiant Instagram invalide : 30 caractères au plus, lettres, chiffres, points et tirets bas",
+      );
+    }
+    await tx.query("UPDATE associations SET description = $2, instagram_handle = $3 WHERE id = $1", [
+      asso.id,
+      description === "" ? null : description,
+      handle === "" ? null : handle,
+    ]);
+    await logAdminAction(
+      tx,
+      caller.accountId,
+      "Présentation d'association modifiée",
+      { asso: asso.name },
+      {
+        assoId: asso.id,
+      },
+    );
+    return null;
+  },
+});
+
+/** The directory, an association's page, and what its board may change there. */
+export const associationsProcedures = [
+  getAssociationsOverview,
+  getAssoDetail,
+  userCapabilities,
+  updateAsso,
+  updateAssoProfile,
+];

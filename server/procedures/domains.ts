@@ -1,4 +1,5 @@
 import { adminProcedures } from "./admin.ts";
+import { associationsProcedures } from "./associations.ts";
 import { blocksProcedures } from "./blocks.ts";
 import { feedProcedures } from "./feed.ts";
 import { gamesProcedures } from "./games.ts";
@@ -19,6 +20,7 @@ const domainProcedures: Procedure[] = [
   ...globalChatProcedures,
   ...puzzlesProcedures,
   ...feedProcedures,
+  ...associationsProcedures,
 ];
 
 registerProcedures(domainProcedures);

@@ -8,6 +8,7 @@ import {
 } from "../../common/posts.ts";
 import type { Tx } from "../db/database.ts";
 import { badRequest, forbidden, notFound } from "../http/errors.ts";
+import { ownPublicKey } from "../storage/own-address.ts";
 import { logAdminAction } from "./admin.ts";
 import { postingAssociations } from "./associations.ts";
 import { type Caller, defineProcedure } from "./registry.ts";
@@ -33,27 +34,8 @@ function postText(title: string, content: string): { title: string; content: str
   return { title: cleanTitle, content: cleanContent };
 }
 
-const PUBLIC_UPLOADS = "/api/storage/public/uploads/";
 // The keys the photo upload control writes: `uploads/{account id}/{time in ms}.{extension}`.
 const PICTURE_KEY = /^uploads\/([A-Za-z0-9-]{1,64})\/\d{1,16}\.[^/.]{0,100}$/;
-
-/** The storage key of a public address of our own `uploads` bucket, or null for any other address. */
-function ownUploadKey(address: string, origins: readonly string[]): string | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-  if (url.username || url.password || url.search || url.hash) return null;
-  if (!origins.includes(url.origin) || !url.pathname.startsWith(PUBLIC_UPLOADS)) return null;
-  try {
-    return url.pathname.slice(PUBLIC_UPLOADS.length).split("/").map(decodeURIComponent).join("/");
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The picture of a post: none, the one it already has, or a picture the caller uploaded with the
@@ -63,7 +45,7 @@ function postPicture(address: string | null, caller: Caller, current: string | n
   const trimmed = address?.trim() ?? "";
   if (trimmed === "") return null;
   if (current !== null && trimmed === current) return current;
-  const key = ownUploadKey(trimmed, caller.origins ?? []);
+  const key = ownPublicKey(trimmed, "uploads", caller.origins ?? []);
   const owner = key === null ? null : PICTURE_KEY.exec(key)?.[1];
   if (!owner || owner !== caller.accountId) {
     throw badRequest("Image refusée : choisis une photo avec le bouton « Ajouter une photo »");

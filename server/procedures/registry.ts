@@ -1,6 +1,7 @@
 import { z } from "zod";
 import type { Database, Tx } from "../db/database.ts";
 import { badRequest, forbidden, notFound, unauthorized } from "../http/errors.ts";
+import type { StorageDriver } from "../storage/drivers/driver.ts";
 
 /** The parameters that name the account acting in a call; each must be the session's account. */
 export const ACTING_USER_PARAMETERS = [
@@ -22,6 +23,8 @@ export interface Caller {
    * request's own), by which a procedure tells an address of our own storage from a foreign one.
    */
   origins?: readonly string[];
+  /** The server's file storage, for procedures that check that a stored file is there. */
+  storage?: Pick<StorageDriver, "stat">;
 }
 
 /** A caller known to be signed in, as procedures that require one receive it. */

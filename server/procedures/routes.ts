@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { requestAccount, type ServerContext } from "../context.ts";
 import "./domains.ts";
 import { ownOrigins } from "../http/own-origins.ts";
+import { createStorageDriver } from "../storage/drivers/index.ts";
 import { callProcedure } from "./registry.ts";
 
 /** The largest parameter body a procedure call accepts. */
@@ -9,10 +10,15 @@ export const RPC_BODY_LIMIT = 256 * 1024;
 
 /** `POST /api/rpc/:name`: a procedure called with named parameters, answering `{ data }`. */
 export function procedureRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const storage = createStorageDriver(ctx.settings);
   app.post<{ Params: { name: string } }>("/api/rpc/:name", { bodyLimit: RPC_BODY_LIMIT }, async (request) => {
     const accountId = await requestAccount(ctx, request);
     const origins = ownOrigins(ctx.settings, request);
-    const data = await callProcedure(ctx.db, request.params.name, request.body ?? {}, { accountId, origins });
+    const data = await callProcedure(ctx.db, request.params.name, request.body ?? {}, {
+      accountId,
+      origins,
+      storage,
+    });
     return { data };
   });
 }

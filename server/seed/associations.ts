@@ -1,5 +1,10 @@
+import sharp from "sharp";
+import type { Settings } from "../config.ts";
 import type { Tx } from "../db/database.ts";
+import { createStorageDriver } from "../storage/drivers/index.ts";
+import { objectPath } from "../storage/object-path.ts";
 import { demoAccountIds } from "./demo-accounts.ts";
+import { demoOrigin } from "./feed.ts";
 import type { SeedStep } from "./steps.ts";
 
 const CAMILLE = "250001";
@@ -168,4 +173,114 @@ export const ASSOCIATIONS_SEED_STEPS: SeedStep[] = [
       }
     },
   },
+  {
+    name: "association-long-descriptions",
+    async run(tx) {
+      for (const [id, text] of Object.entries(LONG_DESCRIPTIONS)) {
+        await tx.query(
+          "UPDATE associations SET long_description = $2 WHERE id = $1 AND long_description IS NULL",
+          [id, text],
+        );
+      }
+    },
+  },
+  {
+    // Pictures need the server's storage and address: this step runs at every start, so a new
+    // port or site origin still shows them.
+    name: "association-pictures",
+    everyStart: true,
+    async run(tx, context) {
+      if (context.settings) await placeAssociationPictures(tx, context.settings);
+    },
+  },
 ];
+
+/** Two associations tell their story at length; the others keep to their tagline. */
+const LONG_DESCRIPTIONS: Record<string, string> = {
+  "le-club":
+    "Fondé par une bande d'amis passionnés de jeux de société, Le Club est devenu en quelques années le rendez-vous incontournable du jeudi soir. " +
+    "Chaque semaine, plus de quarante joueuses et joueurs se retrouvent au foyer pour découvrir les nouveautés, rejouer les classiques et apprendre des règles qu'on croyait impossibles. " +
+    "Deux fois par semestre, nous organisons une grande soirée à thème (casino, murder party, blind test géant) ouverte à toute l'école, et au printemps le tournoi inter-promos réunit plus de cent participants autour d'une vingtaine de jeux. " +
+    "Le Club, c'est aussi une ludothèque de plus de trois cents boîtes, prêtées gratuitement à tous les membres, et une équipe toujours prête à expliquer une règle ou à compléter une table.",
+  "bureau-des-sports":
+    "Le Bureau des Sports fait vivre le sport à Korvalis : une quinzaine de sections, du futsal à l'escalade en passant par l'aviron et la danse, encadrées par des capitaines élus chaque année. " +
+    "Nous engageons les équipes de l'école dans les championnats universitaires, organisons les déplacements aux compétitions inter-écoles et préparons chaque printemps le grand tournoi qui accueille plusieurs écoles pendant un week-end entier. " +
+    "Débutant ou confirmé, chacun trouve sa place : les entraînements sont ouverts à toutes et à tous, et les créneaux découverte de septembre permettent d'essayer plusieurs sports avant de choisir.",
+};
+
+/** How each demo association looks: its colours and monogram; some have no logo or no banner. */
+const LOOKS: Record<string, { colours: [string, string]; logo: boolean; banner: boolean }> = {
+  "le-club": { colours: ["#E9426D", "#7A1FA2"], logo: true, banner: true },
+  "bureau-des-sports": { colours: ["#1565C0", "#26A69A"], logo: true, banner: true },
+  "pole-culture": { colours: ["#6A1B9A", "#F9A825"], logo: true, banner: true },
+  "pole-humanitaire": { colours: ["#2E7D32", "#9CCC65"], logo: false, banner: true },
+  elocia: { colours: ["#37474F", "#FF7043"], logo: true, banner: false },
+  modalia: { colours: ["#AD1457", "#F8BBD0"], logo: true, banner: true },
+};
+
+/** A round badge with the association's initials, 256 px square, as a PNG. */
+function drawLogo(name: string, [from, to]: [string, string]): Promise<Buffer> {
+  const letters = Array.from(name.replace(/[^\p{L}\p{N} ]/gu, ""))
+    .slice(0, 2)
+    .join("")
+    .toUpperCase();
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+    <rect width="256" height="256" rx="56" fill="url(#g)"/>
+    <circle cx="128" cy="128" r="92" fill="none" stroke="#fff" stroke-width="8" opacity="0.55"/>
+    <text x="128" y="152" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="76" fill="#fff">${letters}</text>
+  </svg>`;
+  return sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
+}
+
+/** A wide banner: the association's gradient crossed by soft bands, 1200 x 400, as a PNG. */
+function drawBanner([from, to]: [string, string], seed: number): Promise<Buffer> {
+  const bands = Array.from({ length: 6 }, (_, i) => {
+    const x = ((i * 263 + seed * 97) % 1400) - 100;
+    return `<rect x="${x}" y="-100" width="${80 + ((i * 37) % 90)}" height="600" fill="#fff" opacity="${0.06 + (i % 3) * 0.05}" transform="rotate(24 ${x} 200)"/>`;
+  }).join("");
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="400" viewBox="0 0 1200 400">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+    <rect width="1200" height="400" fill="url(#g)"/>${bands}</svg>`;
+  return sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toBuffer();
+}
+
+/** A fixed time in the keys, so that each start finds the pictures it stored before. */
+const PICTURE_TIME = 1_767_225_600_000;
+
+/** Stores the demo logos and banners (once) and points the associations at this server's address. */
+async function placeAssociationPictures(tx: Tx, settings: Settings): Promise<void> {
+  const driver = createStorageDriver(settings);
+  const origin = demoOrigin(settings);
+  const address = (key: string) => `${origin}${objectPath("public", "team-logos", key)}`;
+  for (const [index, asso] of DEMO_ASSOCIATIONS.entries()) {
+    const look = LOOKS[asso.id];
+    if (!look) continue;
+    let logo: string | null = null;
+    let banner: string | null = null;
+    if (look.logo) {
+      const key = `${asso.id}/logo-${PICTURE_TIME}.png`;
+      if (!(await driver.stat("team-logos", key))) {
+        await driver.put("team-logos", key, await drawLogo(asso.name, look.colours), "image/png", true);
+      }
+      logo = address(key);
+    }
+    if (look.banner) {
+      const key = `${asso.id}/banner-${PICTURE_TIME}.png`;
+      if (!(await driver.stat("team-logos", key))) {
+        await driver.put("team-logos", key, await drawBanner(look.colours, index), "image/png", true);
+      }
+      banner = address(key);
+    }
+    // A logo a board has changed since is kept: only the demo's own addresses are moved.
+    await tx.query(
+      `UPDATE associations
+          SET logo_url = CASE WHEN logo_url IS NULL OR logo_url LIKE '%/logo-${PICTURE_TIME}.png' THEN $2 ELSE logo_url END,
+              banner_url = $3
+        WHERE id = $1`,
+      [asso.id, logo, banner],
+    );
+  }
+}

@@ -1,5 +1,7 @@
+import { LOGO_KEY } from "../../common/associations.ts";
 import type { ServerContext } from "../context.ts";
 import { forbidden } from "../http/errors.ts";
+import { hasCapability } from "../procedures/capabilities.ts";
 import type { Bucket, BucketName } from "./buckets.ts";
 import type { FileKindName } from "./file-kinds.ts";
 
@@ -111,4 +113,20 @@ registerStorageRule({
   maxBytes: 5 * 1024 * 1024,
   replaceable: false,
   allows: ({ accountId, groups }) => accountId !== null && groups.account === accountId,
+});
+
+// Association logos: `team-logos/{association id}/logo-{time in ms}.{extension}`, written by who
+// holds `manage_org` in that association (its top board, its own account, app admins). A new
+// logo gets a new key; writing one over is allowed, as the page asks for.
+registerStorageRule({
+  name: "association logo",
+  bucket: "team-logos",
+  pattern: LOGO_KEY,
+  actions: ["write"],
+  kinds: ["picture"],
+  maxBytes: 5 * 1024 * 1024,
+  replaceable: true,
+  allows: ({ ctx, accountId, groups }) =>
+    accountId !== null &&
+    ctx.db.transaction((tx) => hasCapability(tx, accountId, groups.asso ?? "", "manage_org"), { accountId }),
 });
