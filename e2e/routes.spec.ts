@@ -55,7 +55,7 @@ test.describe("a visitor", () => {
       ["/app", "Accueil"],
       ["/app/classement", "Classements"],
       ["/app/associations", "Associations"],
-      ["/app/associations/le-club", "Page d'association"],
+      ["/app/associations/le-club", "Le Club"],
       ["/app/u/some-account", "Profil public"],
       ["/app/calendrier", "Calendrier"],
     ];

@@ -27,6 +27,15 @@ const fr = {
   "asso.mandate_current": "(actuel)",
   "asso.mandate_archived": "(archivé)",
   "asso.historic_snapshot": "Snapshot historique",
+  "asso.load_error": "Les associations ne peuvent pas être lues pour le moment.",
+  "asso.detail_load_error": "Cette association ne peut pas être lue pour le moment.",
+  "asso.retry": "Réessayer",
+  "asso.tabs_label": "Rubriques de l'association",
+  "asso.coming": "Cet espace arrive bientôt.",
+  "asso.saving": "Enregistrement…",
+  "asso.uploading": "Envoi du logo…",
+  "asso.inactive": "Cette association n'est plus active : sa page reste consultable.",
+  "asso.new_window": " (nouvelle fenêtre)",
 } as const;
 
 const en = {
@@ -56,6 +65,15 @@ const en = {
   "asso.mandate_current": "(current)",
   "asso.mandate_archived": "(archived)",
   "asso.historic_snapshot": "Historical snapshot",
+  "asso.load_error": "The clubs can't be read right now.",
+  "asso.detail_load_error": "This club can't be read right now.",
+  "asso.retry": "Try again",
+  "asso.tabs_label": "Club sections",
+  "asso.coming": "This section is coming soon.",
+  "asso.saving": "Saving…",
+  "asso.uploading": "Uploading the logo…",
+  "asso.inactive": "This club is no longer active: its page stays open to read.",
+  "asso.new_window": " (new window)",
 } as const satisfies Record<keyof typeof fr, string>;
 
 export const assoTexts = { fr, en } as const;
