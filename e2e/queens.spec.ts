@@ -6,6 +6,7 @@ import { createMember, signInMember } from "./support/members.ts";
 import {
   awayFromTheReset,
   holdCalls,
+  onDeviceAt,
   openPuzzle,
   RANKED_BANNER,
   TRAINING_BANNER,
@@ -177,24 +178,11 @@ test("devices in two time zones draw board 5 at 10:00 Paris time on 2026-12-19",
 }, testInfo) => {
   test.setTimeout(90_000);
   for (const timezoneId of ["Pacific/Kiritimati", "America/Los_Angeles"]) {
-    const context = await browser.newContext({
-      baseURL: testInfo.project.use.baseURL,
-      viewport: testInfo.project.use.viewport,
-      locale: "fr-FR",
-      timezoneId,
-    });
-    try {
-      const page = await context.newPage();
-      await page.clock.setFixedTime(new Date("2026-12-19T10:00:00+01:00"));
-      const player = await createMember(page.request, `Fuseau ${testInfo.project.name}`);
-      await signInMember(page, player);
-      await page.goto("/app/jeux");
+    await onDeviceAt(browser, testInfo, timezoneId, new Date("2026-12-19T10:00:00+01:00"), async (page) => {
       await openQueens(page);
       const regions = await drawnRegions(page);
       expect([timezoneId, regions]).toEqual([timezoneId, rowsOf(queensBoardList()[5]!)]);
       expect(regions[0]).toBe("76622222");
-    } finally {
-      await context.close();
-    }
+    });
   }
 });

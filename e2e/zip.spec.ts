@@ -6,6 +6,7 @@ import { createMember, signInMember } from "./support/members.ts";
 import {
   awayFromTheReset,
   holdCalls,
+  onDeviceAt,
   openPuzzle,
   RANKED_BANNER,
   TRAINING_BANNER,
@@ -263,18 +264,7 @@ test("devices in two time zones draw level 45 at 10:00 Paris time on 2026-12-19"
 }, testInfo) => {
   test.setTimeout(90_000);
   for (const timezoneId of ["Asia/Tokyo", "America/Los_Angeles"]) {
-    const context = await browser.newContext({
-      baseURL: testInfo.project.use.baseURL,
-      viewport: testInfo.project.use.viewport,
-      locale: "fr-FR",
-      timezoneId,
-    });
-    try {
-      const page = await context.newPage();
-      await page.clock.setFixedTime(new Date("2026-12-19T10:00:00+01:00"));
-      const player = await createMember(page.request, `Fuseau ${testInfo.project.name}`);
-      await signInMember(page, player);
-      await page.goto("/app/jeux");
+    await onDeviceAt(browser, testInfo, timezoneId, new Date("2026-12-19T10:00:00+01:00"), async (page) => {
       await openZip(page);
       const drawn = await drawnLevel(page);
       expect([timezoneId, drawn]).toEqual([timezoneId, expectedLevel(zipLevelList()[45]!)]);
@@ -286,8 +276,6 @@ test("devices in two time zones draw level 45 at 10:00 Paris time on 2026-12-19"
         { row: 0, col: 3 },
       ]);
       await expect(counters(page)).toHaveText("0/20 cases · 0/4 pastilles");
-    } finally {
-      await context.close();
-    }
+    });
   }
 });

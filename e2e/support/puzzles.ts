@@ -1,5 +1,6 @@
-import { expect, type Page } from "@playwright/test";
+import { type Browser, expect, type Page, type TestInfo } from "@playwright/test";
 import { gameDayStart, nextGameDayStart } from "../../common/game-day.ts";
+import { createMember, signInMember } from "./members.ts";
 
 /** The test server runs a request on a clock shifted by this header (test mode only). */
 const CLOCK_SHIFT_HEADER = "x-test-clock-shift-ms";
@@ -60,4 +61,33 @@ export async function holdCalls(page: Page, url: string): Promise<{ release(): v
     await route.continue();
   });
   return { release: () => release() };
+}
+
+/**
+ * A device of its own in a time zone, its clock standing at one instant, with a new student
+ * signed in on the games hub; closed once `use` is done.
+ */
+export async function onDeviceAt(
+  browser: Browser,
+  testInfo: TestInfo,
+  timezoneId: string,
+  instant: Date,
+  use: (page: Page) => Promise<void>,
+): Promise<void> {
+  const context = await browser.newContext({
+    baseURL: testInfo.project.use.baseURL,
+    viewport: testInfo.project.use.viewport,
+    locale: "fr-FR",
+    timezoneId,
+  });
+  try {
+    const page = await context.newPage();
+    await page.clock.setFixedTime(instant);
+    const player = await createMember(page.request, `Fuseau ${testInfo.project.name}`);
+    await signInMember(page, player);
+    await page.goto("/app/jeux");
+    await use(page);
+  } finally {
+    await context.close();
+  }
 }
