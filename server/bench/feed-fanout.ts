@@ -38,6 +38,8 @@ const WAIT_LIMIT_MS = 120_000;
 /** Requests still coming this long after the last one are counted with the change. */
 const QUIET_MS = 1_500;
 const PROBES = 20;
+const OPEN_GROUP = 50;
+const RETRY_MS = 200;
 const PROBE_WAIT_MS = 5_000;
 
 async function waitUntil(condition: () => boolean, what: string): Promise<void> {
@@ -74,9 +76,16 @@ async function runMode(options: FeedFanoutOptions, mode: Mode, authorId: string)
   const byPath: Record<string, number> = {};
   const stops: Array<() => void> = [];
   const lists: Array<ReturnType<typeof createLiveList<FeedPost>>> = [];
+  // Clients open in groups, each group once its feeds are read, as people do not all open the
+  // app in the same millisecond.
+  let opened = 0;
   let readsDone = 0;
 
   for (const reader of options.readers) {
+    if (opened > 0 && opened % OPEN_GROUP === 0) {
+      await waitUntil(() => readsDone >= opened, "the open feeds to read their posts");
+    }
+    opened++;
     const counted: typeof fetch = (input, init) => {
       requests++;
       lastRequestAt = performance.now();
@@ -105,11 +114,18 @@ async function runMode(options: FeedFanoutOptions, mode: Mode, authorId: string)
     const source = feedSource(feedReader, () => undefined);
     const list = createLiveList(feedRules);
     lists.push(list);
+    let read = false;
     const readAll = () => {
       const number = list.startRead();
       void source.read().then((answer) => {
         list.answered(number, answer);
-        readsDone++;
+        // A first read that failed is asked again, as the screen's "Réessayer" would.
+        if (!read && answer.failed) {
+          setTimeout(readAll, RETRY_MS);
+          return;
+        }
+        if (!read) readsDone++;
+        read = true;
       });
     };
     const counters = createUnreadCounters({

@@ -46,14 +46,15 @@ export function useLiveList<R>(source: LiveListSource<R>, rules: LiveRowsRules<R
       const number = list.startRead();
       void source.read().then(
         (answer) => {
-          if (!shown) return;
+          // A read the screen no longer waits for is closed all the same, so it keeps no changes.
+          if (!shown) return list.answered(number, { rows: null, failed: true });
           list.answered(number, answer);
           setFailed(answer.failed);
           setLoading(false);
         },
         () => {
-          if (!shown) return;
           list.answered(number, { rows: null, failed: true });
+          if (!shown) return;
           setFailed(true);
           setLoading(false);
         },
