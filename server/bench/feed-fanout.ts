@@ -30,7 +30,7 @@ type Mode = "re-read" | "apply";
 
 export interface FeedFanoutResult {
   clients: number;
-  modes: Array<{ mode: Mode; requestsPerClient: number; byPath: Record<string, number> }>;
+  modes: Array<{ mode: Mode; requestsPerClient: number; byPath: Record<string, number>; resets: number }>;
 }
 
 const POSTS_SHOWN = 50;
@@ -39,6 +39,7 @@ const WAIT_LIMIT_MS = 120_000;
 const QUIET_MS = 1_500;
 const PROBES = 20;
 const OPEN_GROUP = 50;
+const IN_FLIGHT = 64;
 const RETRY_MS = 200;
 const PROBE_WAIT_MS = 5_000;
 
@@ -56,6 +57,39 @@ async function quiet(lastRequestAt: () => number): Promise<void> {
   while (performance.now() - lastRequestAt() < QUIET_MS) {
     if (Date.now() > deadline) throw new Error("requests never stopped");
     await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Runs at most `IN_FLIGHT` requests at once: 500 clients in one process would otherwise open
+ * thousands of connections in the same instant, which no real crowd of devices does and the
+ * loopback refuses. It changes when requests go out, not how many.
+ */
+const waiting: Array<() => void> = [];
+let inFlight = 0;
+async function limited<T>(send: () => Promise<T>): Promise<T> {
+  if (inFlight >= IN_FLIGHT) await new Promise<void>((resolve) => waiting.push(resolve));
+  inFlight++;
+  try {
+    return await send();
+  } finally {
+    inFlight--;
+    waiting.shift()?.();
+  }
+}
+
+/** Connections the loopback reset before an answer, sent again (not counted as requests). */
+let resets = 0;
+async function sendOnce(input: Parameters<typeof fetch>[0], init: Parameters<typeof fetch>[1]) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await fetch(input, init);
+    } catch (error) {
+      // A kept-alive connection closed by the busy server under the client: the same request
+      // goes again, as one request of the screen.
+      if (attempt >= 2) throw error;
+      resets++;
+    }
   }
 }
 
@@ -96,7 +130,7 @@ async function runMode(options: FeedFanoutOptions, mode: Mode, authorId: string)
         what = `query ${body.table}${body.head ? " (count)" : ""}`;
       }
       byPath[what] = (byPath[what] ?? 0) + 1;
-      return fetch(input, init);
+      return limited(() => sendOnce(input, init));
     };
     const client = createBackendClient({
       baseUrl: options.baseHttp,
@@ -171,6 +205,7 @@ async function runMode(options: FeedFanoutOptions, mode: Mode, authorId: string)
     await quiet(() => lastRequestAt);
 
     requests = 0;
+    resets = 0;
     for (const key of Object.keys(byPath)) delete byPath[key];
     const measured = await publish(options.db, authorId, `Annonce ${mode}`);
     await waitUntil(
@@ -178,7 +213,7 @@ async function runMode(options: FeedFanoutOptions, mode: Mode, authorId: string)
       "the post to reach every feed",
     );
     await quiet(() => lastRequestAt);
-    return { mode, requestsPerClient: requests / options.readers.length, byPath: { ...byPath } };
+    return { mode, requestsPerClient: requests / options.readers.length, byPath: { ...byPath }, resets };
   } finally {
     for (const stop of stops) stop();
   }
@@ -205,14 +240,14 @@ export function formatFeedFanout(result: FeedFanoutResult): string[] {
   const lines = [
     `  one post published to ${result.clients} open feeds (feed list and unread counters of each client):`,
   ];
-  for (const { mode, requestsPerClient, byPath } of result.modes) {
+  for (const { mode, requestsPerClient, byPath, resets } of result.modes) {
     const label = mode === "re-read" ? "re-read at each change" : "change applied";
     const detail = Object.entries(byPath)
       .sort((a, b) => b[1] - a[1])
       .map(([what, count]) => `${what} ${(count / result.clients).toFixed(2)}`)
       .join(", ");
     lines.push(
-      `    ${label.padEnd(24)} ${requestsPerClient.toFixed(2)} requests per open client per change${detail ? `  (${detail})` : ""}`,
+      `    ${label.padEnd(24)} ${requestsPerClient.toFixed(2)} requests per open client per change${detail ? `  (${detail})` : ""}${resets ? `, ${resets} reset connections sent again` : ""}`,
     );
   }
   return lines;
