@@ -4,7 +4,7 @@ import { expectAccessible } from "./support/axe.ts";
 import { outage } from "./support/outage.ts";
 import { insertRows } from "./support/rows.ts";
 import { screenshot } from "./support/screenshots.ts";
-import { createSession, DEMO, signInAs } from "./support/session.ts";
+import { callBackend, createSession, DEMO, signInAs } from "./support/session.ts";
 
 // The demo school: six active associations; Le Club (Hugo 250200 president, Camille treasurer,
 // Yanis 250002 member) has a long story, a logo and a banner; Pôle Humanitaire has no logo,
@@ -227,5 +227,30 @@ test.describe("an association's page", () => {
     await page.reload();
     await expect(page.getByRole("link", { name: /@atelier\.test/ })).toBeVisible();
     await expect(logo).toHaveAttribute("src", shown!);
+  });
+
+  test("an app admin who sits on no board gets every edit control", async ({ page }) => {
+    await signInAs(page, DEMO.admin);
+    await page.goto("/app/associations/modalia");
+    await expect(page.getByRole("heading", { level: 1, name: "Modalia" })).toBeVisible();
+    await expect(changeLogo(page)).toBeVisible();
+    await expect(editPresentation(page)).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test("an open page shows at once what the board changes elsewhere", async ({ page }, testInfo) => {
+    const id = await ownAssociation(page.request, `${testInfo.project.name}-live`);
+    const hugo = await createSession(page.request, DEMO.association);
+    await page.goto(`/app/associations/${id}`);
+    await expect(page.getByText("Première version")).toBeVisible();
+    const saved = await callBackend(page.request, hugo.token, "/api/rpc/update_asso_profile", {
+      p_user_id: hugo.user_id,
+      p_asso_id: id,
+      p_description: "Deuxième version",
+      p_instagram: "atelier.live",
+    });
+    expect(saved.status).toBe(200);
+    await expect(page.getByText("Deuxième version")).toBeVisible();
+    await expect(page.getByRole("link", { name: /@atelier\.live/ })).toBeVisible();
   });
 });

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { Link } from "react-router";
 import type { AssociationOverview } from "../../common/associations.ts";
 import { useLocale } from "../core/i18n/LocaleProvider.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { associationInitials, memberCountKey } from "./association-display.ts";
-import { loadOverview } from "./associations-api.ts";
+import { loadOverview, watchAssociations } from "./associations-api.ts";
 import "./associations.css";
 
 type Read = { state: "loading" } | { state: "failed" } | { state: "done"; rows: AssociationOverview[] };
@@ -14,6 +14,8 @@ export function AssociationDirectoryScreen() {
   const { t } = useLocale();
   const [read, setRead] = useState<Read>({ state: "loading" });
   const [attempt, setAttempt] = useState(0);
+  const shown = useRef(read);
+  shown.current = read;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry asks again
   useEffect(() => {
@@ -27,6 +29,39 @@ export function AssociationDirectoryScreen() {
     };
   }, [attempt]);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
+
+  // A card follows its association's changes; a new or deleted association, or a lost
+  // connection, reads the list again (its member counts are not in the change).
+  useEffect(
+    () =>
+      watchAssociations(null, {
+        onChange: (row, event) => {
+          const current = shown.current;
+          const index = current.state === "done" ? current.rows.findIndex((card) => card.id === row.id) : -1;
+          if (event !== "UPDATE" || index < 0 || row.is_active === false) {
+            if (current.state === "done") setAttempt((n) => n + 1);
+            return;
+          }
+          setRead((now) => {
+            if (now.state !== "done" || now.rows[index]?.id !== row.id) return now;
+            const card = now.rows[index]!;
+            const next = [...now.rows];
+            next[index] = {
+              ...card,
+              slug: row.slug ?? card.slug,
+              name: row.name ?? card.name,
+              short_description:
+                row.short_description === undefined ? card.short_description : row.short_description,
+              logo_url: row.logo_url === undefined ? card.logo_url : row.logo_url,
+              banner_url: row.banner_url === undefined ? card.banner_url : row.banner_url,
+            };
+            return { state: "done", rows: next };
+          });
+        },
+        onReload: () => setAttempt((n) => n + 1),
+      }),
+    [],
+  );
 
   return (
     <section className="asso-directory" aria-labelledby="asso-directory-title">

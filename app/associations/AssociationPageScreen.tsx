@@ -15,7 +15,14 @@ import {
   logoFromDataAddress,
   tabFromQuery,
 } from "./association-display.ts";
-import { changeLogo, loadDetail, loadDetailBySlug, saveProfile } from "./associations-api.ts";
+import {
+  changeLogo,
+  loadDetail,
+  loadDetailBySlug,
+  saveProfile,
+  shownColumns,
+  watchAssociations,
+} from "./associations-api.ts";
 import { useCapabilities } from "./useCapabilities.ts";
 import "./associations.css";
 
@@ -58,6 +65,31 @@ export function AssociationPageScreen() {
 
   const detail = page.state === "found" ? page.detail : null;
   const capabilities = useCapabilities(detail?.asso.id ?? null);
+
+  // What boards and admins change meanwhile shows at once; after a lost connection, a new read.
+  const shownId = detail?.asso.id ?? null;
+  useEffect(() => {
+    if (!shownId) return;
+    return watchAssociations(shownId, {
+      onChange: (row) =>
+        setPage((current) =>
+          current.state === "found" && current.detail.asso.id === shownId && row.id === shownId
+            ? { ...current, detail: { ...current.detail, asso: shownColumns(row, current.detail.asso) } }
+            : current,
+        ),
+      onReload: () => {
+        void loadDetail(shownId).then((read) => {
+          if (read.kind === "found") {
+            setPage((current) =>
+              current.state === "found" && current.detail.asso.id === shownId
+                ? { ...current, detail: read.detail }
+                : current,
+            );
+          }
+        });
+      },
+    });
+  }, [shownId]);
 
   const replaceDetail = useCallback((change: (detail: AssociationDetail) => AssociationDetail) => {
     setPage((current) =>

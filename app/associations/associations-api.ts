@@ -1,6 +1,7 @@
-import type { AssociationDetail, AssociationOverview } from "../../common/associations.ts";
+import type { AssociationDetail, AssociationOverview, AssociationRow } from "../../common/associations.ts";
 import { CAPABILITIES, type Capability } from "../../common/capabilities.ts";
 import { backend } from "../core/app-backend.ts";
+import { watchChanges } from "../core/backend/watch-changes.ts";
 import { type LogoFile, logoContentType, logoKey } from "./association-display.ts";
 
 /** The directory's cards, or null when the read failed. */
@@ -77,4 +78,35 @@ export async function changeLogo(
   });
   if (error) throw new Error(error.message);
   return address;
+}
+
+/** The columns of an association row a page shows, from a change's row. */
+export function shownColumns(row: Partial<AssociationRow>, current: AssociationRow): AssociationRow {
+  const pick = <K extends keyof AssociationRow>(key: K): AssociationRow[K] =>
+    (row[key] === undefined ? current[key] : row[key]) as AssociationRow[K];
+  return {
+    id: current.id,
+    slug: pick("slug"),
+    name: pick("name"),
+    short_description: pick("short_description"),
+    long_description: pick("long_description"),
+    description: pick("description"),
+    instagram_handle: pick("instagram_handle"),
+    logo_url: pick("logo_url"),
+    banner_url: pick("banner_url"),
+    is_active: pick("is_active"),
+  };
+}
+
+/** Follows changes of associations (one, or all of them) until the returned function is called. */
+export function watchAssociations(
+  assoId: string | null,
+  listeners: { onChange(row: Partial<AssociationRow>, event: string): void; onReload(): void },
+): () => void {
+  return watchChanges<AssociationRow>(
+    backend,
+    assoId ? `association-${assoId}` : "associations",
+    { event: "*", table: "associations", ...(assoId ? { filter: `id=eq.${assoId}` } : {}) },
+    { onChange: (change) => listeners.onChange(change.new, change.event), onReload: listeners.onReload },
+  );
 }
