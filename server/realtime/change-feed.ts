@@ -131,10 +131,11 @@ function visibleRow(feed: FeedTable, row: string): string {
  * entry and subscriber, whether the new row and the old row reach them; masks decide which
  * columns they see. The equality filter is compared with the row the subscriber may read (the
  * new one, else the old one) as they see it, so neither a masked value nor a row they may not
- * read can be probed. Rows come back as JSON text, never parsed on the way.
+ * read can be probed. Rows come back as JSON text, never parsed on the way, once for all the
+ * subscribers who see them alike.
  * Parameters: $1 subscriber numbers, $2 accounts, $3 filter columns, $4 filter values, $5 new
  * rows, $6 old rows (one of each per entry, null where there is none). Answers `ord` (the
- * entry's place in the batch, from 1), `sub`, `new`, `old`.
+ * entry's place in the batch, from 1), `subs` (the subscriber numbers it goes to), `new`, `old`.
  */
 export function deliveryQuery(feed: FeedTable, filterColumns: string[]): string {
   const table = quote(feed.info.name);
@@ -149,6 +150,12 @@ export function deliveryQuery(feed: FeedTable, filterColumns: string[]): string 
     });
     return `(${present} IS NOT NULL AND coalesce(CASE s.filter_column ${branches.join(" ")} END, false))`;
   };
+  // Who is sent the same rows, built once for all of them: without masks, everyone of one role
+  // who may read the same versions of one entry; with masks, each account apart.
+  const masked = [...feed.info.columns.values()].some((column) => column.mask);
+  const sameRows = masked
+    ? { account: "v.account", key: "v.sub, v.account" }
+    : { account: "CASE WHEN v.account IS NULL THEN NULL ELSE '' END", key: "(v.account IS NULL)" };
   return `
     WITH e AS MATERIALIZED (
       SELECT x.ord::int AS ord, x.nj, x.oj,
@@ -168,16 +175,17 @@ export function deliveryQuery(feed: FeedTable, filterColumns: string[]): string 
              e.oj IS NOT NULL AND coalesce(${rule}(e.o, f.account), false) AS can_old
         FROM f JOIN e ON e.ord = f.ord
        WHERE f.unfiltered OR f.match_new OR f.match_old
-    ), s AS MATERIALIZED (
+    ), v AS MATERIALIZED (
       SELECT r.ord, r.sub, r.account, r.can_new, r.can_old FROM r
        WHERE (r.can_new OR r.can_old)
          AND (r.unfiltered OR CASE WHEN r.can_new THEN r.match_new ELSE r.match_old END)
     )
-    SELECT s.ord, s.sub,
+    SELECT s.ord, s.subs,
            (CASE WHEN s.can_new THEN ${visibleRow(feed, "e.n")} END)::text AS new,
            (CASE WHEN s.can_old THEN ${visibleRow(feed, "e.o")} END)::text AS old
-      FROM s JOIN e ON e.ord = s.ord
-     WHERE s.can_new OR s.can_old`;
+      FROM (SELECT v.ord, v.can_new, v.can_old, ${sameRows.account} AS account, array_agg(v.sub) AS subs
+              FROM v GROUP BY v.ord, v.can_new, v.can_old, ${sameRows.key}) s
+      JOIN e ON e.ord = s.ord`;
 }
 
 /** What one entry gives its subscribers: their deliveries, and the subscribers it failed for. */
@@ -226,7 +234,7 @@ async function evaluateGroups<S extends FeedSubscriber>(
     ...new Set(groups.flatMap((group) => (group.filterColumn === null ? [] : [group.filterColumn]))),
   ].sort();
   const rows = await db.transaction((tx) =>
-    tx.query<{ ord: number; sub: number; new: string | null; old: string | null }>(
+    tx.query<{ ord: number; subs: number[]; new: string | null; old: string | null }>(
       deliveryQuery(feed, columns),
       [
         groups.map((_, i) => i),
@@ -241,8 +249,9 @@ async function evaluateGroups<S extends FeedSubscriber>(
   const byEntry: Array<Array<Delivery<S>>> = entries.map(() => []);
   for (const row of rows) {
     const list = byEntry[row.ord - 1];
-    for (const subscriber of groups[row.sub]?.members ?? [])
-      list?.push(delivery(subscriber, row.new, row.old));
+    for (const sub of row.subs) {
+      for (const subscriber of groups[sub]?.members ?? []) list?.push(delivery(subscriber, row.new, row.old));
+    }
   }
   return byEntry;
 }
