@@ -3,6 +3,7 @@ import { pathToFileURL } from "node:url";
 import type { Database } from "../db/database.ts";
 import { migrate } from "../db/migrate.ts";
 import { getAssociationsOverview } from "../procedures/associations.ts";
+import { timingOf } from "./summary.ts";
 
 export interface AssociationsBenchOptions {
   /** Associations, each with an active mandate and a past one (default 300). */
@@ -20,11 +21,6 @@ export interface AssociationsBenchResult {
   rows: number;
   p50Ms: number;
   p99Ms: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return Math.round(sorted[Math.max(0, index)]! * 1000) / 1000;
 }
 
 /**
@@ -82,15 +78,8 @@ export async function benchAssociationsOverview(
   for (let i = 0; i < 20; i++) await run();
   const times: number[] = [];
   for (let i = 0; i < reads; i++) times.push(await run());
-  times.sort((a, b) => a - b);
-  return {
-    database: db.kind,
-    associations,
-    memberships,
-    rows,
-    p50Ms: percentile(times, 50),
-    p99Ms: percentile(times, 99),
-  };
+  const timing = timingOf(times);
+  return { database: db.kind, associations, memberships, rows, p50Ms: timing.p50, p99Ms: timing.p99 };
 }
 
 export function formatAssociationsBench(result: AssociationsBenchResult): string[] {

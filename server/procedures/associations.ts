@@ -53,14 +53,27 @@ setCapabilityResolver(heldCapabilities);
 const accountId = z.string().min(1).max(100);
 const assoId = z.string().min(1).max(100);
 
-/** The association a board action is for, locked so that two edits never interleave. */
-async function associationToChange(tx: Tx, id: string): Promise<{ id: string; name: string }> {
-  const [row] = await tx.query<{ id: string; name: string }>(
-    "SELECT id, name FROM associations WHERE id = $1 FOR UPDATE",
-    [id],
-  );
+interface BoardTarget {
+  id: string;
+  name: string;
+}
+
+/**
+ * The association a board edit is for, locked so that two edits never interleave, once the
+ * caller is known to hold `manage_org` there.
+ */
+async function associationToChange(tx: Tx, id: string, accountId: string): Promise<BoardTarget> {
+  const [row] = await tx.query<BoardTarget>("SELECT id, name FROM associations WHERE id = $1 FOR UPDATE", [
+    id,
+  ]);
   if (!row) throw notFound("Association introuvable");
+  await requireCapability(tx, accountId, row.id, "manage_org");
   return row;
+}
+
+/** A board's edit goes to the admins' activity under its association. */
+function logBoardAction(tx: Tx, accountId: string, asso: BoardTarget, action: string) {
+  return logAdminAction(tx, accountId, action, { asso: asso.name }, { assoId: asso.id });
 }
 
 export const getAssociationsOverview = defineProcedure({
@@ -128,8 +141,7 @@ const updateAsso = defineProcedure({
   signedIn: true,
   actingUser: "p_user_id",
   async run(tx, { p_asso_id, p_logo_url }, caller) {
-    const asso = await associationToChange(tx, p_asso_id);
-    await requireCapability(tx, caller.accountId, asso.id, "manage_org");
+    const asso = await associationToChange(tx, p_asso_id, caller.accountId);
     // Only a logo uploaded to our own `team-logos`, in this association's folder, that is there.
     const address = p_logo_url.trim();
     const key = ownPublicKey(address, "team-logos", caller.origins ?? []);
@@ -141,15 +153,7 @@ const updateAsso = defineProcedure({
       throw badRequest("Logo introuvable : envoie l'image de nouveau");
     }
     await tx.query("UPDATE associations SET logo_url = $2 WHERE id = $1", [asso.id, address]);
-    await logAdminAction(
-      tx,
-      caller.accountId,
-      "Logo d'association changé",
-      { asso: asso.name },
-      {
-        assoId: asso.id,
-      },
-    );
+    await logBoardAction(tx, caller.accountId, asso, "Logo d'association changé");
     return null;
   },
 });
@@ -165,8 +169,7 @@ const updateAssoProfile = defineProcedure({
   signedIn: true,
   actingUser: "p_user_id",
   async run(tx, params, caller) {
-    const asso = await associationToChange(tx, params.p_asso_id);
-    await requireCapability(tx, caller.accountId, asso.id, "manage_org");
+    const asso = await associationToChange(tx, params.p_asso_id, caller.accountId);
     const description = cleanFreeText(params.p_description ?? "", { multiline: true });
     if (textLength(description) > ASSO_DESCRIPTION_MAX) {
       throw badRequest("Description trop longue : 5 000 caractères au plus");
@@ -182,15 +185,7 @@ const updateAssoProfile = defineProcedure({
       description === "" ? null : description,
       handle === "" ? null : handle,
     ]);
-    await logAdminAction(
-      tx,
-      caller.accountId,
-      "Présentation d'association modifiée",
-      { asso: asso.name },
-      {
-        assoId: asso.id,
-      },
-    );
+    await logBoardAction(tx, caller.accountId, asso, "Présentation d'association modifiée");
     return null;
   },
 });
