@@ -18,6 +18,7 @@ import { clientFileRoutes, sendClientPage } from "./http/client-files.ts";
 import { ApiError, fromDatabaseError } from "./http/errors.ts";
 import { allowNativeShellOrigins } from "./http/native-shell-origins.ts";
 import { noteFailure, RequestLog } from "./http/request-log.ts";
+import { securityHeaders } from "./http/security-headers.ts";
 import { sessionRoutes } from "./http/session-routes.ts";
 import { createLogger, type Logger, requestIdGenerator } from "./logging.ts";
 import { procedureRoutes } from "./procedures/routes.ts";
@@ -113,6 +114,7 @@ export async function buildServer(
       .send({ error: { message: "Erreur interne du serveur", request_id: request.id } });
   });
 
+  await securityHeaders(app, settings);
   refuseUnsafeBodies(app);
   // Before the limit, so that a refusal reaches the phone app readable too.
   allowNativeShellOrigins(app);
