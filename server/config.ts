@@ -65,6 +65,9 @@ const schema = z.object({
   RATE_LIMIT_MAX: positiveInt(300),
   RATE_LIMIT_WINDOW_SECONDS: positiveInt(60),
   RATE_LIMIT_LOGIN_MAX: positiveInt(10),
+  RATE_LIMIT_LOGIN_ADDRESS_MAX: positiveInt(60),
+  RATE_LIMIT_LOGIN_ACCOUNT_MAX: positiveInt(50),
+  RATE_LIMIT_LOGIN_ACCOUNT_WINDOW_SECONDS: positiveInt(3600),
   CHROMIUM_PATH: z.string().optional(),
   LOG_LEVEL: z.enum(LOG_LEVELS).optional(),
 });

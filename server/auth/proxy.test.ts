@@ -417,7 +417,13 @@ describe.each(testDatabaseKinds())("sign-in limits and the stand-in portal (%s)"
   // No portal address: the stand-in portal answers from the demo accounts.
   // Behind one proxy, so each test request can come from an address of its own.
   const server = testServerForSuite(kind, {
-    env: { RATE_LIMIT_LOGIN_MAX: "2", RATE_LIMIT_WINDOW_SECONDS: "600", TRUST_PROXY_HOPS: "1" },
+    env: {
+      RATE_LIMIT_LOGIN_MAX: "2",
+      RATE_LIMIT_LOGIN_ADDRESS_MAX: "3",
+      RATE_LIMIT_WINDOW_SECONDS: "600",
+      RATE_LIMIT_LOGIN_ACCOUNT_MAX: "4",
+      TRUST_PROXY_HOPS: "1",
+    },
   });
 
   const signIn = (username: string, password: string, address: string) =>
@@ -451,23 +457,35 @@ describe.each(testDatabaseKinds())("sign-in limits and the stand-in portal (%s)"
 
   it("limits attempts per client address", async () => {
     const statuses = [];
-    for (const id of ["260001", "260002", "260003"]) statuses.push(await signIn(id, "x", "203.0.113.7"));
-    expect(statuses.map((answer) => answer.status)).toEqual([401, 401, 429]);
-    expect(statuses[2]!.headers.get("retry-after")).toMatch(/^\d+$/);
-    expect(statuses[2]!.body).toEqual({ error: { message: "Trop de requêtes, réessayez plus tard" } });
+    for (const id of ["260001", "260002", "260003", "260004"])
+      statuses.push(await signIn(id, "x", "203.0.113.7"));
+    expect(statuses.map((answer) => answer.status)).toEqual([401, 401, 401, 429]);
+    expect(statuses[3]!.headers.get("retry-after")).toMatch(/^\d+$/);
+    expect(statuses[3]!.body).toEqual({ error: { message: "Trop de requêtes, réessayez plus tard" } });
   });
 
-  it("limits attempts per school id, from any address", async () => {
+  it("limits attempts per address and school id, so no one locks a student out from elsewhere", async () => {
     const statuses = [];
-    for (const address of ["203.0.113.21", "203.0.113.22", "203.0.113.23"]) {
-      statuses.push(await signIn("250001", "wrong", address));
-    }
+    for (let i = 0; i < 3; i++) statuses.push(await signIn("250001", "wrong", "203.0.113.21"));
     expect(statuses.map((answer) => answer.status)).toEqual([401, 401, 429]);
     expect(statuses[2]!.headers.get("retry-after")).toMatch(/^[1-9]\d*$/);
     expect(statuses[2]!.body).toEqual({
       error: { message: "Trop de tentatives de connexion, réessayez plus tard" },
     });
-    // Even the right password waits for the window to end.
-    expect((await signIn("250001", "demo250001", "203.0.113.24")).status).toBe(429);
+    // Even the right password waits, from that address…
+    expect((await signIn("250001", "demo250001", "203.0.113.21")).status).toBe(429);
+    // …while the student signs in from their own.
+    expect((await signIn("250001", "demo250001", "203.0.113.30")).status).toBe(200);
+  });
+
+  it("bounds refused attempts per school id over every address, more slowly", async () => {
+    const refusals = [];
+    for (const address of ["203.0.113.41", "203.0.113.42", "203.0.113.43", "203.0.113.44"]) {
+      refusals.push((await signIn("250100", "wrong", address)).status);
+    }
+    expect(refusals).toEqual([401, 401, 401, 401]);
+    const held = await signIn("250100", "demo250100", "203.0.113.45");
+    expect(held.status).toBe(429);
+    expect(held.headers.get("retry-after")).toMatch(/^[1-9]\d*$/);
   });
 });

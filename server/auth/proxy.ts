@@ -1,6 +1,7 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../context.ts";
+import { attemptLimiter } from "../http/attempt-limiter.ts";
 import { ApiError, badRequest } from "../http/errors.ts";
 import { portalFromSettings } from "./portal.ts";
 import { authLog, type SignedIn, signInAccount } from "./proxy-account.ts";
@@ -32,27 +33,6 @@ function readCredentials(body: unknown): { username: string; password: string } 
   return { username, password };
 }
 
-/** Attempts per school id within a fixed window, in this process; answers the seconds to wait when over. */
-export function attemptLimiter(max: number, windowSeconds: number) {
-  const windows = new Map<string, { count: number; endsAt: number }>();
-  return {
-    hit(key: string): number | null {
-      // Real time, as the per-address limit: a clock moved by tests must not stretch a window.
-      const now = Date.now();
-      if (windows.size > 10_000) {
-        for (const [k, w] of windows) if (w.endsAt <= now) windows.delete(k);
-      }
-      let window = windows.get(key);
-      if (!window || window.endsAt <= now) {
-        window = { count: 0, endsAt: now + windowSeconds * 1000 };
-        windows.set(key, window);
-      }
-      window.count += 1;
-      return window.count > max ? Math.max(1, Math.ceil((window.endsAt - now) / 1000)) : null;
-    },
-  };
-}
-
 /**
  * `POST /api/tivelio-proxy.php/login`: checks the school id and password with the portal, then
  * signs the account in on the server. 401 only for refused credentials.
@@ -60,27 +40,46 @@ export function attemptLimiter(max: number, windowSeconds: number) {
 export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const portal = portalFromSettings(ctx.settings);
   const { RATE_LIMIT_LOGIN_MAX: max, RATE_LIMIT_WINDOW_SECONDS: windowSeconds } = ctx.settings;
-  const perSchoolId = attemptLimiter(max, windowSeconds);
+  // Per address and school id: guessing from one address is slow, and nobody elsewhere can lock
+  // a student out by failing in their name.
+  const perAddressAndSchoolId = attemptLimiter(max, windowSeconds);
+  // A slower, higher bound per school id over every address: refused credentials only, so that
+  // guessing spread over many addresses is slow too, while the student's own sign-ins never count.
+  const refusalsPerSchoolId = attemptLimiter(
+    ctx.settings.RATE_LIMIT_LOGIN_ACCOUNT_MAX,
+    ctx.settings.RATE_LIMIT_LOGIN_ACCOUNT_WINDOW_SECONDS,
+  );
+  const tooManyAttempts = (reply: FastifyReply, wait: number) =>
+    reply
+      .status(429)
+      .header("Retry-After", String(wait))
+      .send({ error: { message: "Trop de tentatives de connexion, réessayez plus tard" } });
 
   app.post(
     SIGN_IN_PATH,
-    // Per client address, through the server's rate-limit plugin.
-    { config: { rateLimit: { max, timeWindow: windowSeconds * 1000 } } },
+    // Per client address, through the server's rate-limit plugin: higher than per school id, as
+    // a whole campus may sign in from one address.
+    {
+      config: {
+        rateLimit: { max: ctx.settings.RATE_LIMIT_LOGIN_ADDRESS_MAX, timeWindow: windowSeconds * 1000 },
+      },
+    },
     async (request, reply) => {
       const credentials = readCredentials(request.body);
-      const wait = perSchoolId.hit(credentials.username.toLowerCase());
-      if (wait !== null) {
-        return reply
-          .status(429)
-          .header("Retry-After", String(wait))
-          .send({ error: { message: "Trop de tentatives de connexion, réessayez plus tard" } });
-      }
+      const schoolId = credentials.username.toLowerCase();
+      const wait =
+        perAddressAndSchoolId.hit(JSON.stringify([request.ip, schoolId])) ??
+        refusalsPerSchoolId.waiting(schoolId);
+      if (wait !== null) return tooManyAttempts(reply, wait);
 
       const answer = await portal.check(credentials).catch(() => ({
         kind: "unavailable" as const,
         reason: "portal check failed",
       }));
-      if (answer.kind === "refused") throw new ApiError(401, "Identifiants incorrects");
+      if (answer.kind === "refused") {
+        refusalsPerSchoolId.hit(schoolId);
+        throw new ApiError(401, "Identifiants incorrects");
+      }
       if (answer.kind === "unavailable") {
         authLog(request.log, "[Auth] Tivelio portal unavailable:", answer.reason);
         throw new ApiError(502, "Erreur de connexion");

@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { bearerToken, type ServerContext } from "../context.ts";
-import { notFound } from "../http/errors.ts";
+import { attemptLimiter } from "../http/attempt-limiter.ts";
+import { notFound, tooManyRequests } from "../http/errors.ts";
 import { translateText } from "./translate-text.ts";
 
 /** A server function: its JSON answer becomes `{ data }`. */
@@ -25,24 +26,17 @@ const functionNamed = (name: string) => (Object.hasOwn(FUNCTIONS, name) ? FUNCTI
 
 /** `POST /api/functions/:name`: the server functions the app invokes. */
 export function functionRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Params: { name: string } }>(
-    "/api/functions/:name",
-    {
-      config: {
-        rateLimit: {
-          max: (request) =>
-            functionNamed((request.params as { name: string }).name)?.rateLimitPerMinute ??
-            ctx.settings.RATE_LIMIT_MAX,
-          timeWindow: 60_000,
-          keyGenerator: (request) => `${(request.params as { name: string }).name}:${caller(request)}`,
-        },
-      },
-    },
-    // The public access key is checked for every /api/functions call by the server's hook.
-    async (request) => {
-      const fn = functionNamed(request.params.name);
-      if (!fn) throw notFound(`Fonction inconnue : ${request.params.name.slice(0, 60)}`);
-      return { data: await fn.run(ctx, request) };
-    },
+  // Each function's own bound per caller, over the per-address limit every backend route counts
+  // in before anything else (the session is not even looked up when that limit refuses).
+  const limiters = new Map(
+    Object.entries(FUNCTIONS).map(([name, fn]) => [name, attemptLimiter(fn.rateLimitPerMinute, 60)]),
   );
+  // The public access key is checked for every /api/functions call by the server's hook.
+  app.post<{ Params: { name: string } }>("/api/functions/:name", async (request) => {
+    const fn = functionNamed(request.params.name);
+    if (!fn) throw notFound(`Fonction inconnue : ${request.params.name.slice(0, 60)}`);
+    const wait = limiters.get(request.params.name)!.hit(caller(request));
+    if (wait !== null) throw tooManyRequests("Trop de requêtes, réessayez plus tard", wait);
+    return { data: await fn.run(ctx, request) };
+  });
 }

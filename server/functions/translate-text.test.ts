@@ -167,4 +167,24 @@ describe.each(testDatabaseKinds())("translate-text on %s", (kind) => {
     // Another account is counted on its own.
     expect((await translate(withoutProvider, { text: "Bonjour", target_lang: "en" })).status).toBe(503);
   });
+
+  it("counts every call in the per-address limit, whatever session it names, before any lookup", async () => {
+    const limited = await startTestServer(database.db, {
+      RATE_LIMIT_MAX: "4",
+      RATE_LIMIT_WINDOW_SECONDS: "600",
+    });
+    try {
+      const statuses: number[] = [];
+      // A new forged token each time: neither a bucket of its own nor a session lookup.
+      for (let call = 0; call < 6; call++) {
+        statuses.push(
+          (await translate(limited, { text: "Bonjour", target_lang: "en" }, { token: `forged-${call}` }))
+            .status,
+        );
+      }
+      expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
 });

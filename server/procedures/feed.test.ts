@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FEED_CHANNEL, type FeedPost, type PostingAssociation } from "../../common/posts.ts";
 import { waitFor } from "../realtime/test-fixtures.ts";
 import { backendClientOf, followChanges } from "../test-support/clients.ts";
@@ -15,6 +15,11 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
     server.db.transaction((tx) => tx.query<T>(text, params));
 
   const server = testServerForSuite(kind);
+  // Each test starts with none of its members' posts waiting: the cap on waiting posts would
+  // otherwise carry over from one test to the next.
+  beforeEach(async () => {
+    await sql("UPDATE posts SET status = 'rejected' WHERE status = 'pending'");
+  });
   beforeAll(async () => {
     who.student = await signedInAccount(server.url, { firstname: "Léa" });
     who.other = await signedInAccount(server.url, { firstname: "Noé" });
@@ -264,6 +269,33 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
       });
       // A board member publishes for any association whose current board they sit on.
       expect((await create("board", { p_asso_id: "cercle" })).status).toBe("pending");
+    });
+
+    it("keeps at most five of a member's posts waiting at once, and makes room when one goes", async () => {
+      const member = await signedInAccount(server.url, { role: "asso_le_club", firstname: "Flo" });
+      const send = (title: string) =>
+        rpc<{ id: string }>("create_post", member.token, {
+          p_author_id: member.id,
+          p_title: title,
+          p_content: "Un contenu",
+          p_image_url: null,
+          p_asso_id: "club",
+        });
+      const sent = [];
+      for (let i = 1; i <= 6; i++) sent.push(await send(`Attente ${i}`));
+      expect(sent.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 429]);
+      expect(sent[5]!.body.error?.message).toMatch(/5 publications en attente/);
+      expect(sent[5]!.headers.get("retry-after")).toMatch(/^[1-9]\d*$/);
+      // An admin's posts are never held back.
+      for (let i = 0; i < 6; i++) await create("admin");
+
+      const removed = await rpc("delete_post", member.token, {
+        p_user_id: member.id,
+        p_post_id: sent[0]!.body.data!.id,
+      });
+      expect(removed.status).toBe(200);
+      expect((await send("Attente 7")).status).toBe(200);
+      expect((await send("Attente 8")).status).toBe(429);
     });
 
     it("publishes an admin's post at once, in their own name, and logs it", async () => {

@@ -7,7 +7,7 @@ import {
   type PostingAssociation,
 } from "../../common/posts.ts";
 import type { Tx } from "../db/database.ts";
-import { badRequest, forbidden, notFound } from "../http/errors.ts";
+import { badRequest, forbidden, notFound, tooManyRequests } from "../http/errors.ts";
 import { ownPublicKey } from "../storage/own-address.ts";
 import { logAdminAction } from "./admin.ts";
 import { postingAssociations } from "./associations.ts";
@@ -51,6 +51,29 @@ function postPicture(address: string | null, caller: Caller, current: string | n
     throw badRequest("Image refusée : choisis une photo avec le bouton « Ajouter une photo »");
   }
   return trimmed;
+}
+
+/** How many of a member's posts may wait for review at once. */
+export const MAX_PENDING_POSTS = 5;
+
+/**
+ * Refuses a member's post that would wait beside too many of theirs already waiting: a flood of
+ * posts would bury the others' in moderation. Their member row is locked, so two posts sent at
+ * once are counted one after the other.
+ */
+async function checkPendingRoom(tx: Tx, author: string, except: string | null = null): Promise<void> {
+  await tx.query("SELECT 1 FROM members WHERE id = $1 FOR UPDATE", [author]);
+  const [row] = await tx.query<{ waiting: number }>(
+    `SELECT count(*)::int AS waiting FROM posts
+      WHERE author_id = $1 AND status = 'pending' AND id IS DISTINCT FROM $2`,
+    [author, except],
+  );
+  if ((row?.waiting ?? 0) >= MAX_PENDING_POSTS) {
+    throw tooManyRequests(
+      `Tu as déjà ${MAX_PENDING_POSTS} publications en attente de validation : attends qu'un admin les examine.`,
+      60,
+    );
+  }
 }
 
 async function isAdmin(tx: Tx, account: string): Promise<boolean> {
@@ -124,6 +147,7 @@ const createPost = defineProcedure({
 
     // Posts of non-admins wait for review; an admin's are published at once.
     const status = admin ? "published" : "pending";
+    if (!admin) await checkPendingRoom(tx, me);
     const category = assoId !== null ? "assos" : admin ? "bde" : null;
     const [post] = await tx.query<CreatedPost>(
       `INSERT INTO posts (author_id, title, content, image_url, status, category, asso_id)
@@ -152,6 +176,7 @@ const editPost = defineProcedure({
     const post = await postToChange(tx, params.p_post_id, me, admin);
     const { title, content } = postText(params.p_title, params.p_content);
     const picture = postPicture(params.p_image_url, caller, post.image_url);
+    if (!admin) await checkPendingRoom(tx, me, post.id);
     // A member's edited post goes back to review; an admin's edit keeps the post where it is.
     // The association it was published for never changes.
     await tx.query(
