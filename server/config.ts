@@ -64,6 +64,7 @@ const schema = z.object({
     .transform((value) => value === "true"),
   RATE_LIMIT_MAX: positiveInt(300),
   RATE_LIMIT_WINDOW_SECONDS: positiveInt(60),
+  STORAGE_ACCOUNT_QUOTA_MB: positiveInt(100),
   RATE_LIMIT_LOGIN_MAX: positiveInt(10),
   RATE_LIMIT_LOGIN_ADDRESS_MAX: positiveInt(60),
   RATE_LIMIT_LOGIN_ACCOUNT_MAX: positiveInt(50),

@@ -283,7 +283,7 @@ describe.each(matrix)("storage on $driver with $database", ({ database: kind, dr
         path: `${own}.png`,
         body: Buffer.concat([png, Buffer.alloc(10 * MIB)]),
         status: 413,
-        message: /trop volumineux \(10 Mo/,
+        message: /trop volumineux \(2 Mo/,
       },
       {
         name: "an oversized file of unannounced length",

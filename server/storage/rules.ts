@@ -37,7 +37,24 @@ export interface StorageRule {
   maxBytes?: number;
   /** False when a stored file at these keys may never be written over, even on request. */
   replaceable?: boolean;
+  /**
+   * The start of the keys that are one file with this one (the same avatar under another
+   * extension): a new upload removes them.
+   */
+  siblingsPrefix?(groups: Record<string, string>): string;
+  /**
+   * The keys that count in the caller's room in the bucket, which may hold together at most the
+   * per-account quota (`STORAGE_ACCOUNT_QUOTA_MB`).
+   */
+  quotaPrefixes?(groups: Record<string, string>): string[];
 }
+
+export interface StorageQuota {
+  prefixes: string[];
+  bytes: number;
+}
+
+const MIB = 1024 * 1024;
 
 const rules: StorageRule[] = [];
 
@@ -54,6 +71,8 @@ export interface Permission {
   kinds: readonly FileKindName[];
   maxBytes: number;
   replaceable: boolean;
+  siblingsPrefix: string | null;
+  quota: StorageQuota | null;
 }
 
 const REFUSALS: Record<StorageAction, string> = {
@@ -84,19 +103,33 @@ export async function authorize(
         kinds: rule.kinds ? rule.kinds.filter((kind) => bucket.kinds.includes(kind)) : bucket.kinds,
         maxBytes: Math.min(rule.maxBytes ?? bucket.maxBytes, bucket.maxBytes),
         replaceable: rule.replaceable ?? true,
+        siblingsPrefix: rule.siblingsPrefix?.(groups) ?? null,
+        quota: rule.quotaPrefixes
+          ? { prefixes: rule.quotaPrefixes(groups), bytes: ctx.settings.STORAGE_ACCOUNT_QUOTA_MB * MIB }
+          : null,
       };
     }
   }
   throw forbidden(`${REFUSALS[action]} (${bucket.name}/${key.slice(0, 120)})`);
 }
 
+/** What one account keeps in `uploads` and counts in its quota: its avatar and its post pictures. */
+const uploadsOfAccount = ({ account }: Record<string, string>) => [
+  `avatars/${account}.`,
+  `uploads/${account}/`,
+];
+
 // Profile pictures: one per account, at `avatars/{account id}.{extension}`, written by its owner.
+// A new one under another extension replaces the old, and at most 2 MiB is stored.
 registerStorageRule({
   name: "own avatar",
   bucket: "uploads",
   pattern: /^avatars\/(?<account>[A-Za-z0-9-]{1,64})\.(?<extension>[A-Za-z0-9]{1,10})$/,
   actions: ["write"],
   kinds: ["picture"],
+  maxBytes: 2 * MIB,
+  siblingsPrefix: ({ account }) => `avatars/${account}.`,
+  quotaPrefixes: uploadsOfAccount,
   allows: ({ accountId, groups }) => accountId !== null && groups.account === accountId,
 });
 
@@ -110,8 +143,9 @@ registerStorageRule({
   pattern: /^uploads\/(?<account>[A-Za-z0-9-]{1,64})\/(?<time>\d{1,16})\.(?<extension>[^/.]{0,100})$/,
   actions: ["write"],
   kinds: ["picture"],
-  maxBytes: 5 * 1024 * 1024,
+  maxBytes: 5 * MIB,
   replaceable: false,
+  quotaPrefixes: uploadsOfAccount,
   allows: ({ accountId, groups }) => accountId !== null && groups.account === accountId,
 });
 
