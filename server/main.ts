@@ -7,6 +7,7 @@ import { loadSettings, type Settings, SettingsError } from "./config.ts";
 import { DataDirInUseError } from "./db/data-dir-lock.ts";
 import { type Database, openDatabase } from "./db/database.ts";
 import { MigrationError, migrate } from "./db/migrate.ts";
+import { checkDatabaseRole, DatabaseRoleError } from "./db/role-check.ts";
 import { createLogger, type Logger } from "./logging.ts";
 import { ensureSeasonStart } from "./procedures/season.ts";
 import { runSeed, SEED_STEPS } from "./seed/steps.ts";
@@ -25,6 +26,7 @@ function open(settings: Settings, log: Logger): Promise<Database> {
 
 /** What runs once per start, whatever the number of processes: migrations, season, seed. */
 async function prepare(settings: Settings, db: Database, log: Logger): Promise<void> {
+  await checkDatabaseRole(db);
   const applied = await migrate(db);
   log.info({ applied, count: applied.length }, "migrations applied");
   await ensureSeasonStart(db, settings.SEASON_START);
@@ -115,7 +117,10 @@ async function main(log: Logger): Promise<void> {
 const log = createLogger("info");
 main(log).catch((error: unknown) => {
   const known =
-    error instanceof SettingsError || error instanceof DataDirInUseError || error instanceof MigrationError;
+    error instanceof SettingsError ||
+    error instanceof DataDirInUseError ||
+    error instanceof MigrationError ||
+    error instanceof DatabaseRoleError;
   if (known) log.fatal({ reason: error.message }, "server cannot start");
   else log.fatal({ err: error }, "server cannot start");
   // Said plainly too: a person starting the server reads this line, not the JSON.

@@ -45,6 +45,15 @@ const LOCK = "SELECT pg_advisory_xact_lock(7243001)";
  * existed takes the files' checksums as they are now. An advisory lock keeps two processes
  * starting together on one PostgreSQL from applying the same step twice.
  */
+/**
+ * Earlier checksums of migrations whose file changed in a way that changes nothing for a
+ * database it already ran on: such a database takes the file's current checksum.
+ */
+const EARLIER_CHECKSUMS: Readonly<Record<string, readonly string[]>> = {
+  // Only a role that is not yet a member of anon and authenticated grants itself their use.
+  "0001_foundation": ["db9cab9cbb9bf97709ea9be9b782f151c1e59d75c1df725732818ff5933936e7"],
+};
+
 export async function migrate(db: Database, migrations = loadMigrations()): Promise<string[]> {
   await db.transaction(async (tx) => {
     await tx.query(LOCK);
@@ -63,7 +72,7 @@ export async function migrate(db: Database, migrations = loadMigrations()): Prom
     for (const row of recorded) {
       const migration = byName.get(row.name);
       if (!migration) continue;
-      if (row.checksum === null) {
+      if (row.checksum === null || EARLIER_CHECKSUMS[row.name]?.includes(row.checksum)) {
         await tx.query("UPDATE schema_migrations SET checksum = $2 WHERE name = $1", [
           row.name,
           migration.checksum,

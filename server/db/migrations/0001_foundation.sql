@@ -14,8 +14,11 @@ BEGIN
     EXCEPTION WHEN duplicate_object OR unique_violation THEN NULL;
     END;
   END IF;
-  -- A server that connects without superuser rights must still be able to switch to both.
-  IF NOT (SELECT rolsuper FROM pg_roles WHERE rolname = current_user) THEN
+  -- A server that connects without superuser rights must still be able to switch to both. A
+  -- role an administrator already made a member of both needs nothing more (and may not grant).
+  IF NOT (SELECT rolsuper FROM pg_roles WHERE rolname = current_user)
+     AND NOT (pg_has_role(current_user, 'anon', 'MEMBER')
+              AND pg_has_role(current_user, 'authenticated', 'MEMBER')) THEN
     EXECUTE format('GRANT anon, authenticated TO %I', current_user);
   END IF;
 END
