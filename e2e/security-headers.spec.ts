@@ -33,7 +33,11 @@ test("the app runs under its security policy: pictures, the change feed and ever
     await expect(page.getByRole("heading", { level: 1 }).first()).toBeVisible();
     await page.waitForLoadState("networkidle");
   }
+  // The daily sudoku, from the hub: its grid, keypad and ranking under the same policy.
+  await page.getByRole("button", { name: /Sudoku/ }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Sudoku 9×9" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Effacer" })).toBeVisible();
   await expectAccessible(page);
-  await screenshot(page, "games-under-policy");
+  await screenshot(page, "sudoku-under-policy");
   expect(breaches).toEqual([]);
 });
