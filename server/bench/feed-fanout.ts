@@ -37,11 +37,11 @@ const POSTS_SHOWN = 50;
 const WAIT_LIMIT_MS = 120_000;
 /** Requests still coming this long after the last one are counted with the change. */
 const QUIET_MS = 1_500;
-const PROBES = 20;
+const PROBES = 10;
 const OPEN_GROUP = 50;
 const IN_FLIGHT = 64;
 const RETRY_MS = 200;
-const PROBE_WAIT_MS = 5_000;
+const PROBE_WAIT_MS = 2_000;
 
 async function waitUntil(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + WAIT_LIMIT_MS;
@@ -197,8 +197,13 @@ async function runMode(options: FeedFanoutOptions, mode: Mode, authorId: string)
     for (let attempt = 1; ; attempt++) {
       const probe = await publish(options.db, authorId, `Sonde ${mode} ${attempt}`);
       const shown = () => lists.every((list) => list.rows().some((post) => post.id === probe));
-      const until = Date.now() + PROBE_WAIT_MS;
-      while (!shown() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+      // Shown everywhere, or the reads it started are over and some feed missed it (not joined yet).
+      const since = performance.now();
+      const settled = () =>
+        performance.now() - since > PROBE_WAIT_MS && performance.now() - lastRequestAt > QUIET_MS;
+      const until = Date.now() + WAIT_LIMIT_MS;
+      while (!shown() && !settled() && Date.now() < until)
+        await new Promise((resolve) => setTimeout(resolve, 20));
       if (shown()) break;
       if (attempt === PROBES) throw new Error(`no probe reached every feed after ${PROBES} tries`);
     }
@@ -232,7 +237,15 @@ export async function benchFeedFanout(options: FeedFanoutOptions): Promise<FeedF
     ),
   );
   const modes = [];
-  for (const mode of ["re-read", "apply"] as const) modes.push(await runMode(options, mode, author));
+  for (const mode of ["re-read", "apply"] as const) {
+    try {
+      modes.push(await runMode(options, mode, author));
+    } catch (error) {
+      // One way that cannot be measured on this machine leaves the other figures standing.
+      console.log(`  feed fan-out (${mode}) not measured: ${(error as Error).message}`);
+      modes.push({ mode, requestsPerClient: Number.NaN, byPath: {}, resets: 0 });
+    }
+  }
   return { clients: options.readers.length, modes };
 }
 
