@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AssociationOverview } from "../../common/associations.ts";
 import { guessLanguage } from "../../common/language-guess.ts";
 import type { FeedPost, PostingAssociation } from "../../common/posts.ts";
 import { loadSettings } from "../config.ts";
@@ -58,6 +59,31 @@ describe.each(testDatabaseKinds())("the demo school's associations and feed (%s)
       ),
     );
     expect(active).toEqual([]);
+  });
+
+  it("gives the directory logos and banners served here, with one of each missing, and two long stories", async () => {
+    const answer = await callApi<AssociationOverview[]>(server.url, "/api/rpc/get_associations_overview", {
+      body: {},
+    });
+    const rows = answer.body.data!;
+    expect(rows.filter((row) => !row.logo_url).map((row) => row.slug)).toEqual(["pole-humanitaire"]);
+    expect(rows.filter((row) => !row.banner_url).map((row) => row.slug)).toEqual(["elocia"]);
+    for (const address of rows.flatMap((row) => [row.logo_url, row.banner_url]).filter(Boolean)) {
+      expect(address!.startsWith(`${server.url}/api/storage/public/team-logos/`)).toBe(true);
+      const served = await fetch(address!);
+      expect([address, served.status, served.headers.get("content-type")]).toEqual([
+        address,
+        200,
+        "image/png",
+      ]);
+    }
+    const long = await server.db.transaction((tx) =>
+      tx.query<{ slug: string; n: number }>(
+        "SELECT slug, char_length(long_description) AS n FROM associations WHERE long_description IS NOT NULL ORDER BY slug",
+      ),
+    );
+    expect(long.map((row) => row.slug)).toEqual(["bureau-des-sports", "le-club"]);
+    for (const row of long) expect(row.n).toBeGreaterThan(400);
   });
 
   it("shows a visitor a feed of published posts, pinned first, some in English, with pictures served here", async () => {
