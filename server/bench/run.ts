@@ -5,7 +5,7 @@
  * first and sends. Loopback only, every loop bounded. PostgreSQL from `BENCH_DATABASE_URL` or
  * `TEST_DATABASE_URL` (skipped with a note when neither is set). Every figure held to a goal is
  * gathered into one table at the end, printed from this one run. Options: `--no-build` reuses
- * `dist/app`.
+ * `dist/app`; `--only=postgres,embedded,disk,bundle` runs those parts alone.
  *
  * A row module (one measure, in a file of its own) plugs in through `DATABASE_ROWS`: it gets
  * the running server, the database, signed-in readers and the summary to add its lines to.
@@ -261,7 +261,19 @@ async function benchDatabase(kind: "postgres" | "pglite", baseUrl: string | null
       readers: subscribers,
       summary,
     };
-    for (const row of DATABASE_ROWS) await row(context);
+    for (const row of DATABASE_ROWS) {
+      // A row that cannot finish says so in the table; the others still run.
+      await row(context).catch((error: unknown) => {
+        console.log(`  ${row.name}: could not finish: ${error instanceof Error ? error.message : error}`);
+        summary.add({
+          database: context.database,
+          measure: row.name,
+          figure: "could not finish",
+          goal: "",
+          met: null,
+        });
+      });
+    }
   } finally {
     for (const client of clients) client.close();
     await server?.close();
@@ -744,17 +756,26 @@ async function benchEmbeddedOnDisk(clientDir: string): Promise<void> {
 async function main(): Promise<void> {
   console.log(`Orvane benchmark, Node ${process.version}, loopback only`);
   const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
+  // `--only=postgres,embedded,disk,bundle` runs some parts alone (all by default).
+  const only = process.argv
+    .find((arg) => arg.startsWith("--only="))
+    ?.slice("--only=".length)
+    .split(",");
+  const runs = (part: string) => !only || only.includes(part);
   const build = buildClient();
   try {
-    if (postgresUrl) {
+    if (postgresUrl && runs("postgres")) {
       await benchDatabase("postgres", postgresUrl);
       await benchBoards(postgresUrl);
       await onFreshDatabase("postgres", postgresUrl, (db) => benchAwards(db, "PostgreSQL", summary));
-    } else console.log("\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
-    await benchDatabase("pglite", null);
-    await onFreshDatabase("pglite", null, (db) => benchAwards(db, "embedded", summary));
-    await benchEmbeddedOnDisk(build.outDir);
-    await benchBundle(build.outDir);
+    } else if (!postgresUrl)
+      console.log("\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
+    if (runs("embedded")) {
+      await benchDatabase("pglite", null);
+      await onFreshDatabase("pglite", null, (db) => benchAwards(db, "embedded", summary));
+    }
+    if (runs("disk")) await benchEmbeddedOnDisk(build.outDir);
+    if (runs("bundle")) await benchBundle(build.outDir);
   } finally {
     build.cleanup();
   }
