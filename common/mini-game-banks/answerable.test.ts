@@ -1,27 +1,16 @@
 // Every stored answer can be given: typed as stored, or in capitals, it is judged right. The judges
-// below follow the games' rules on the shared normalisation.
+// are the games' own.
 import { describe, expect, it } from "vitest";
-import { lastWord, normaliseAnswer } from "../mini-game-text.ts";
+import {
+  isAnagramAnswerRight,
+  isEmojiAnswerRight,
+  isPersonAnswerRight,
+  lastWord,
+  normaliseAnswer,
+} from "../mini-game-text.ts";
 import { EMOJI_BANK } from "./emoji.ts";
 import { PEOPLE_BANK } from "./people.ts";
 import { WORD_BANK } from "./words.ts";
-
-/** Who-is-it: the typed text holds the name's last word, or is the whole name. */
-function whoIsItRight(typed: string, name: string): boolean {
-  const text = normaliseAnswer(typed);
-  const last = normaliseAnswer(lastWord(name));
-  return text !== "" && ((last !== "" && text.includes(last)) || text === normaliseAnswer(name));
-}
-
-/** Emoji: the typed text is the title, holds it, or is part of it. */
-function emojiRight(typed: string, title: string): boolean {
-  const text = normaliseAnswer(typed);
-  const answer = normaliseAnswer(title);
-  return text !== "" && (text.includes(answer) || answer.includes(text));
-}
-
-/** Anagram: the typed text, trimmed and in capitals (the field capitalises), is the word exactly. */
-const anagramRight = (typed: string, word: string) => typed.trim().toUpperCase() === word;
 
 /** The stored answers that some natural way of typing them does not get accepted. */
 function unanswerable<T>(
@@ -40,7 +29,7 @@ function unanswerable<T>(
 
 /** A name answers only through its last word, which must keep some letters once normalised. */
 const nameAnswerable = (typed: string, name: string) =>
-  normaliseAnswer(lastWord(name)) !== "" && whoIsItRight(typed, name);
+  normaliseAnswer(lastWord(name)) !== "" && isPersonAnswerRight(typed, name);
 
 describe("every stored answer is judged right", () => {
   it("each person's name", () => {
@@ -48,11 +37,11 @@ describe("every stored answer is judged right", () => {
   });
 
   it("each emoji title", () => {
-    expect(unanswerable(EMOJI_BANK, ({ answer }) => answer, emojiRight)).toEqual([]);
+    expect(unanswerable(EMOJI_BANK, ({ answer }) => answer, isEmojiAnswerRight)).toEqual([]);
   });
 
   it("each anagram word", () => {
-    expect(unanswerable(WORD_BANK, (word) => word, anagramRight)).toEqual([]);
+    expect(unanswerable(WORD_BANK, (word) => word, isAnagramAnswerRight)).toEqual([]);
   });
 
   it("refuses a name or a title that normalises to nothing, and a word the field would change", () => {
@@ -61,12 +50,12 @@ describe("every stored answer is judged right", () => {
       "#0 «Jean ✝» typed «JEAN ✝»",
       "#0 «Jean ✝» typed «jean ✝»",
     ]);
-    expect(unanswerable([{ answer: "🎬" }], ({ answer }) => answer, emojiRight)).toEqual([
+    expect(unanswerable([{ answer: "🎬" }], ({ answer }) => answer, isEmojiAnswerRight)).toEqual([
       "#0 «🎬» typed «🎬»",
       "#0 «🎬» typed «🎬»",
       "#0 «🎬» typed «🎬»",
     ]);
-    expect(unanswerable(["STRASSE", "Straße"], (word) => word, anagramRight)).toEqual([
+    expect(unanswerable(["STRASSE", "Straße"], (word) => word, isAnagramAnswerRight)).toEqual([
       "#1 «Straße» typed «Straße»",
       "#1 «Straße» typed «STRASSE»",
       "#1 «Straße» typed «straße»",
