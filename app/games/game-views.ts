@@ -40,4 +40,8 @@ export const GAME_VIEWS: Partial<Record<GameId, GameView>> = {
     () => import("./zip/ZipScreen.tsx"),
     (m) => m.ZipScreen,
   ),
+  quiz: lazyGameView(
+    () => import("./mini-games/QuizGame.tsx"),
+    (m) => m.QuizGame,
+  ),
 };

@@ -315,3 +315,27 @@ describe.each(testDatabaseKinds())("backend client (%s)", (kind) => {
     if (!("WebSocket" in globalThis)) expect(() => withoutSocket.channel("x")).toThrow(/WebSocket/);
   });
 });
+
+describe("a refusal that says when to try again", () => {
+  const answering = (status: number, headers: Record<string, string>) =>
+    createBackendClient({
+      baseUrl: "http://backend.test",
+      publicAccessKey: "k",
+      getToken: () => null,
+      fetch: async () =>
+        new Response(JSON.stringify({ error: { message: "Trop de requêtes" } }), { status, headers }),
+    });
+
+  it.each([
+    ["seconds", 429, { "retry-after": "7" }, 7],
+    ["a date, not used", 429, { "retry-after": "Wed, 21 Oct 2026 07:28:00 GMT" }, undefined],
+    ["nothing", 503, {}, undefined],
+  ])("gives the wait in %s", async (_what, status, headers, seconds) => {
+    const { error } = await answering(status, headers).rpc("award_points", {});
+    expect(error).toEqual({
+      message: "Trop de requêtes",
+      status,
+      ...(seconds === undefined ? {} : { retryAfterSeconds: seconds }),
+    });
+  });
+});

@@ -16,6 +16,15 @@ export interface BackendError {
   message: string;
   /** The HTTP status of the answer; 0 when no answer came. */
   status: number;
+  /** The seconds the server asked to wait before trying again (`Retry-After`), when it said. */
+  retryAfterSeconds?: number;
+}
+
+/** The wait a refusal asks for in `Retry-After`, given in seconds (dates are not used here). */
+function retryAfterOf(response: Response): number | undefined {
+  const value = response.headers.get("retry-after");
+  if (value === null || !/^\d+$/.test(value.trim())) return undefined;
+  return Number(value.trim());
 }
 
 export interface Answer {
@@ -86,14 +95,13 @@ export async function postJson(options: TransportOptions, path: string, body: un
   const status = response.status;
   if (!response.ok || parsed === null || typeof parsed !== "object") {
     const message = parsed?.error?.message;
-    return {
-      data: null,
-      error: {
-        message: typeof message === "string" ? message : `Réponse inattendue du serveur (${status})`,
-        status,
-      },
+    const error: BackendError = {
+      message: typeof message === "string" ? message : `Réponse inattendue du serveur (${status})`,
       status,
     };
+    const retryAfter = retryAfterOf(response);
+    if (retryAfter !== undefined) error.retryAfterSeconds = retryAfter;
+    return { data: null, error, status };
   }
   const answer: Answer = { data: parsed.data ?? null, error: null, status };
   if (typeof parsed.count === "number") answer.count = parsed.count;
