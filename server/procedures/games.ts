@@ -44,17 +44,24 @@ const consumePlay = defineProcedure({
 const PLAY_CARRIES_OVER_MS = 3_600_000;
 
 /**
- * Whether the player spent a play of this game in the current game day, or within the last hour.
- * A game opens only once its play is granted, so a result without one came from no real run.
+ * The first play of this game the player spent in the current game day, or within the last hour,
+ * as its age in milliseconds; null when there is none. A game opens only once its play is
+ * granted, so a result without one came from no real run.
  */
-export async function hasPlayedLately(tx: Tx, userId: string, game: GameId): Promise<boolean> {
+export async function latePlayAgeMs(tx: Tx, userId: string, game: GameId): Promise<number | null> {
   const now = clock.now();
   const since = Math.min(gameDayStart(now).getTime(), now.getTime() - PLAY_CARRIES_OVER_MS);
-  const [play] = await tx.query(
-    "SELECT 1 FROM game_plays WHERE user_id = $1 AND game = $2 AND created_at >= $3 LIMIT 1",
+  const [play] = await tx.query<{ first: string | null }>(
+    `SELECT iso_time(min(created_at)) AS first FROM game_plays
+      WHERE user_id = $1 AND game = $2 AND created_at >= $3`,
     [userId, game, new Date(since).toISOString()],
   );
-  return play !== undefined;
+  return play?.first ? now.getTime() - new Date(play.first).getTime() : null;
+}
+
+/** Whether the player spent a play of this game in the current game day, or within the last hour. */
+export async function hasPlayedLately(tx: Tx, userId: string, game: GameId): Promise<boolean> {
+  return (await latePlayAgeMs(tx, userId, game)) !== null;
 }
 
 /** The games domain: the daily play allowance. */

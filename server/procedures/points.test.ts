@@ -183,9 +183,11 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
       };
       // 08:00 Paris: still the previous date's game day.
       await give(night!.id, 15, earlier);
+      // The quiz opened 20 s before its win, as its questions take that long.
+      await setClock(new Date(new Date(lastSecond).getTime() - 20_000).toISOString());
+      await play(morning!, "quiz");
       await setClock(lastSecond);
       expect((await board("daily_leaderboard")).map((row) => row.user_id)).toEqual([night!.id]);
-      await play(morning!, "quiz");
       const winQuiz = async () =>
         (
           await rpc(morning!.token, "award_points", {
@@ -357,6 +359,7 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
       await play(student, "emoji");
       clock.set(new Date("2030-09-01T12:00:00Z"));
       await play(student, "quiz");
+      clock.set(new Date("2030-09-01T12:00:30Z"));
       expect(
         (
           await rpc(student.token, "award_points", {
@@ -508,9 +511,41 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
       expect([await points(student.id), await points(other.id)]).toEqual(totals);
     });
 
+    it.each([
+      ["quiz", 10_000],
+      ["emoji", 7_800],
+      ["truefalse", 34_000],
+      ["anagram", 7_800],
+      ["whoisit", 5_600],
+      ["chrono", 5_600],
+    ] as const)(
+      "pays a %s won no sooner than %i ms after its play, not right after it",
+      async (game, minimum) => {
+        const player = await account(`Rapide ${game}`);
+        const playedAt = new Date("2030-09-03T10:00:00Z").getTime();
+        clock.set(new Date(playedAt));
+        await play(player, game);
+        const award = () =>
+          rpc(player.token, "award_points", { p_user_id: player.id, p_action: `jeu_${game}`, p_points: 5 });
+        for (const age of [0, minimum - 1]) {
+          clock.set(new Date(playedAt + age));
+          const refused = await award();
+          expect([age, refused.status, refused.body.error?.message]).toEqual([
+            age,
+            409,
+            "Partie terminée plus vite que ses questions ne le permettent : pas de points à gagner.",
+          ]);
+        }
+        expect(await points(player.id)).toBe(0);
+        clock.set(new Date(playedAt + minimum));
+        expect((await award()).body.data).toMatchObject({ action: `jeu_${game}`, points: 5, total: 5 });
+      },
+    );
+
     it("pays a mini-game 5 points whatever is asked, once per game and game day", async () => {
-      clock.set(new Date("2030-09-02T07:29:00Z"));
+      clock.set(new Date("2030-09-02T07:28:00Z"));
       await Promise.all([play(student, "anagram"), play(student, "chrono")]);
+      clock.set(new Date("2030-09-02T07:29:00Z"));
       const before = await points(student.id);
       const first = await rpc(student.token, "award_points", {
         p_user_id: student.id,

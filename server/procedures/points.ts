@@ -1,5 +1,6 @@
 import { z } from "zod";
 import type { MiniGameId } from "../../common/game-ids.ts";
+import { minimumWinningPlayAgeMs } from "../../common/mini-game-rules.ts";
 import {
   type AwardPointsResult,
   BADGE_KEYS,
@@ -14,7 +15,7 @@ import {
 import type { Tx } from "../db/database.ts";
 import { ApiError, badRequest, forbidden, notFound } from "../http/errors.ts";
 import { logAdminAction, memberNameForLog } from "./admin.ts";
-import { hasPlayedLately } from "./games.ts";
+import { latePlayAgeMs } from "./games.ts";
 import { defineProcedure, requireAdmin } from "./registry.ts";
 
 /** Kinds only the server awards, from its own procedures (a ranked puzzle, a vote …). */
@@ -114,11 +115,19 @@ const awardPoints = defineProcedure({
         [recipient, action],
       );
       if (already) throw new ApiError(409, "Points déjà gagnés aujourd'hui pour ce jeu.");
-      // A mini-game is won only in a run its play opened.
-      if (!(await hasPlayedLately(tx, recipient, miniGameOf(action)))) {
+      // A mini-game is won only in a run its play opened, and no sooner than its questions allow.
+      const game = miniGameOf(action);
+      const playAge = await latePlayAgeMs(tx, recipient, game);
+      if (playAge === null) {
         throw new ApiError(
           409,
           "Aucune partie de ce jeu n'a été ouverte aujourd'hui : pas de points à gagner.",
+        );
+      }
+      if (playAge < minimumWinningPlayAgeMs(game)) {
+        throw new ApiError(
+          409,
+          "Partie terminée plus vite que ses questions ne le permettent : pas de points à gagner.",
         );
       }
       // A won mini-game pays the same to everyone, whatever the device asked for.

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { MINI_GAME_ACTIONS } from "../../common/points.ts";
 import { clock } from "../clock.ts";
 import { createTestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
 import { runSeed } from "./steps.ts";
@@ -12,9 +13,18 @@ describe.each(testDatabaseKinds())("the demo school's points (%s)", (kind) => {
       t.db.transaction((tx) => tx.query<T>(text, params));
     const board = (view: string) =>
       sql<{ school_id: string }>(`SELECT u.school_id FROM ${view} b JOIN users u ON u.id = b.user_id`);
+    // Every demo student can still win each mini-game today: no mini-game pays twice a day.
+    const miniGameWinsToday = async () =>
+      (
+        await sql<{ n: number }>(
+          "SELECT count(*)::int AS n FROM point_actions WHERE action = ANY ($1::text[]) AND game_day_of(created_at) = current_game_day()",
+          [MINI_GAME_ACTIONS],
+        )
+      )[0]!.n;
     try {
       clock.set(new Date("2030-01-15T14:00:00Z"));
       await runSeed(t.db);
+      expect(await miniGameWinsToday()).toBe(0);
       expect((await board("season_leaderboard")).map((row) => row.school_id)).toEqual([
         "250002",
         "250001",
@@ -52,6 +62,7 @@ describe.each(testDatabaseKinds())("the demo school's points (%s)", (kind) => {
       clock.set(new Date("2030-01-16T08:45:00Z"));
       expect(await board("daily_leaderboard")).toEqual([]);
       await runSeed(t.db);
+      expect(await miniGameWinsToday()).toBe(0);
       expect((await board("daily_leaderboard")).map((row) => row.school_id)).toEqual([
         "250002",
         "250200",
