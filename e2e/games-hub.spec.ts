@@ -132,27 +132,6 @@ test("a card spends a play and opens its game under the back bar; back returns t
   await expect(playsLine(page)).toHaveText("18 parties · restantes aujourd'hui");
 });
 
-test("a game that is not built yet says so on its card, opens nothing and spends no play", async ({
-  page,
-  request,
-}) => {
-  const student = await openHub(page, request);
-  await expect(playsLine(page)).toHaveText("20 parties · restantes aujourd'hui");
-  const coming = card(page, "Chronologie");
-  await expect(coming).toBeDisabled();
-  await expect(coming).toContainText("Ce jeu arrive bientôt.");
-  await coming.click({ force: true });
-  await expect(backButton(page)).toHaveCount(0);
-  await expect(playsLine(page)).toHaveText("20 parties · restantes aujourd'hui");
-  const counted = await callBackend(request, student.token, "/api/query", {
-    action: "select",
-    table: "game_plays",
-    select: "game",
-    filters: [{ column: "user_id", op: "eq", value: student.id }],
-  });
-  expect(counted.data).toEqual([]);
-});
-
 test("a count the server does not give says so with a retry, instead of a full allowance", async ({
   page,
   request,

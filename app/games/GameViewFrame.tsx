@@ -34,11 +34,9 @@ export function GameViewFrame({ open, countdown, onBack }: GameViewFrameProps) {
         </div>
       </div>
       <div className="game-view__body">
-        {Game && (
-          <Suspense fallback={<Spinner />}>
-            <Game game={open.game} dayIndex={open.dayIndex} runOffset={open.runOffset} />
-          </Suspense>
-        )}
+        <Suspense fallback={<Spinner />}>
+          <Game game={open.game} dayIndex={open.dayIndex} runOffset={open.runOffset} />
+        </Suspense>
       </div>
     </div>
   );

@@ -3,7 +3,6 @@ import type { GameId } from "../../common/game-ids.ts";
 import { DAILY_PLAYS, remainingPlays } from "../../common/play-allowance.ts";
 import { useLocale } from "../core/i18n/LocaleProvider.tsx";
 import { type CatalogueEntry, GAME_CATALOGUE, GAME_ICON_PATH, gameName } from "./catalogue.ts";
-import { GAME_VIEWS } from "./game-views.ts";
 import type { HubState } from "./hub-state.ts";
 
 interface HubViewProps {
@@ -47,14 +46,12 @@ export function GamesHubView({
 
   const card = (entry: CatalogueEntry) => {
     const daily = entry.accent === "daily";
-    // A game whose screen is not built yet opens nothing, so it spends no play.
-    const coming = GAME_VIEWS[entry.id] === undefined;
     return (
       <li key={entry.id}>
         <button
           type="button"
-          className={`game-card game-card--${entry.accent}${coming ? " game-card--coming" : ""}`}
-          disabled={exhausted || coming}
+          className={`game-card game-card--${entry.accent}`}
+          disabled={exhausted}
           data-game={entry.id}
           ref={(element) => {
             if (element) cards.current.set(entry.id, element);
@@ -72,7 +69,7 @@ export function GamesHubView({
           <span className="game-card__text">
             {daily && <span className="game-card__badge">{t("games.daily_badge")}</span>}
             <span className="game-card__name">{gameName(entry, t)}</span>
-            <span className="game-card__tagline">{coming ? t("games.coming") : t(entry.taglineKey)}</span>
+            <span className="game-card__tagline">{t(entry.taglineKey)}</span>
           </span>
           <span className="game-card__go" aria-hidden="true">
             →

@@ -1,5 +1,5 @@
-// The games the game view can show, by game id. A game's feature adds one entry here, loaded
-// the first time the game opens; a game without an entry opens on a plain "coming" panel.
+// The games the game view can show, by game id: one entry per game of the catalogue, each loaded
+// the first time its game opens.
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 import type { GameId } from "../../common/game-ids.ts";
 
@@ -27,7 +27,7 @@ export function lazyGameView<M>(
 }
 
 /** The registered games. Each game draws its own content and heading (an `h1`) below the back bar. */
-export const GAME_VIEWS: Partial<Record<GameId, GameView>> = {
+export const GAME_VIEWS: Readonly<Record<GameId, GameView>> = {
   sudoku: lazyGameView(
     () => import("./sudoku/SudokuScreen.tsx"),
     (m) => m.SudokuScreen,
@@ -43,5 +43,25 @@ export const GAME_VIEWS: Partial<Record<GameId, GameView>> = {
   quiz: lazyGameView(
     () => import("./mini-games/QuizGame.tsx"),
     (m) => m.QuizGame,
+  ),
+  emoji: lazyGameView(
+    () => import("./mini-games/EmojiGame.tsx"),
+    (m) => m.EmojiGame,
+  ),
+  truefalse: lazyGameView(
+    () => import("./mini-games/TrueFalseGame.tsx"),
+    (m) => m.TrueFalseGame,
+  ),
+  anagram: lazyGameView(
+    () => import("./mini-games/AnagramGame.tsx"),
+    (m) => m.AnagramGame,
+  ),
+  whoisit: lazyGameView(
+    () => import("./mini-games/WhoIsItGame.tsx"),
+    (m) => m.WhoIsItGame,
+  ),
+  chrono: lazyGameView(
+    () => import("./mini-games/ChronologyGame.tsx"),
+    (m) => m.ChronologyGame,
   ),
 };

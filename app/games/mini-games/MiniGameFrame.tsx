@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { dayIndex as dayIndexAt } from "../../../common/game-day.ts";
 import type { MiniGameId } from "../../../common/game-ids.ts";
 import { neededToWin } from "../../../common/mini-game-rules.ts";
@@ -169,11 +169,13 @@ export function FeedbackLine({ feedback, children }: { feedback: Feedback | null
   );
 }
 
-/** Focuses an element of a question view once, when the question shows. */
-export function useFocusOnShow<E extends HTMLElement>() {
-  const element = useRef<E>(null);
+/** Focuses an element of a question view once, when the question shows (`given`, else its own ref). */
+export function useFocusOnShow<E extends HTMLElement>(given?: RefObject<E | null>) {
+  const own = useRef<E>(null);
+  const element = given ?? own;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the question shows
   useEffect(() => {
     element.current?.focus({ preventScroll: true });
   }, []);
-  return element;
+  return own;
 }
