@@ -130,7 +130,10 @@ async function runMode(options: FeedFanoutOptions, mode: Mode, authorId: string)
         what = `query ${body.table}${body.head ? " (count)" : ""}`;
       }
       byPath[what] = (byPath[what] ?? 0) + 1;
-      return limited(() => sendOnce(input, init));
+      // The end of each answer counts as activity too: requests may wait their turn.
+      return limited(() => sendOnce(input, init)).finally(() => {
+        lastRequestAt = performance.now();
+      });
     };
     const client = createBackendClient({
       baseUrl: options.baseHttp,
