@@ -1,50 +1,21 @@
 /** The associations as the directory, the page and the server see them. */
+import type { z } from "zod";
+import type {
+  associationDetail,
+  associationMandate,
+  associationOverview,
+  associationRole,
+  associationRow,
+} from "./api/associations.ts";
 
 /** One card of the directory, as `get_associations_overview` lists them. */
-export interface AssociationOverview {
-  id: string;
-  slug: string;
-  name: string;
-  short_description: string | null;
-  logo_url: string | null;
-  banner_url: string | null;
-  /** Distinct current members of the active mandate. */
-  member_count: number;
-  active_mandate_label: string | null;
-}
-
+export type AssociationOverview = z.infer<typeof associationOverview>;
 /** The association's own row on its page. */
-export interface AssociationRow {
-  id: string;
-  slug: string;
-  name: string;
-  short_description: string | null;
-  long_description: string | null;
-  description: string | null;
-  instagram_handle: string | null;
-  logo_url: string | null;
-  banner_url: string | null;
-  is_active: boolean;
-}
-
-export interface AssociationMandate {
-  id: string;
-  label: string;
-  is_active: boolean;
-}
-
-export interface AssociationRole {
-  id: string;
-  slug: string;
-  name: string;
-}
-
+export type AssociationRow = z.infer<typeof associationRow>;
+export type AssociationMandate = z.infer<typeof associationMandate>;
+export type AssociationRole = z.infer<typeof associationRole>;
 /** What `get_asso_detail` answers: the row, its mandates newest first, the roles it can give. */
-export interface AssociationDetail {
-  asso: AssociationRow;
-  mandates: AssociationMandate[];
-  roles: AssociationRole[];
-}
+export type AssociationDetail = z.infer<typeof associationDetail>;
 
 /** The presentation's longest text, in characters. */
 export const ASSO_DESCRIPTION_MAX = 5000;

@@ -1,7 +1,5 @@
+import type { z } from "zod";
+import type { blockedMember } from "./api/blocks.ts";
+
 /** One person the signed-in member blocked, as `list_my_blocks` answers it. */
-export interface BlockedMember {
-  blocked_id: string;
-  firstname: string | null;
-  lastname: string | null;
-  photo_url: string | null;
-}
+export type BlockedMember = z.infer<typeof blockedMember>;

@@ -1,4 +1,5 @@
-import type { MentionEntry } from "./mentions.ts";
+import type { z } from "zod";
+import type { globalMessage, mentionSuggestion } from "./api/global-chat.ts";
 
 /** The longest message, in characters, once trimmed. */
 export const MAX_CHAT_MESSAGE_LENGTH = 1000;
@@ -12,23 +13,7 @@ export const MAX_CHAT_MENTIONS = 20;
 export const MAX_MENTION_SUGGESTIONS = 8;
 
 /** One message as `get_global_messages` answers it, oldest first. */
-export interface GlobalMessage {
-  id: number;
-  sender_id: string;
-  content: string;
-  created_at: string;
-  nickname: string | null;
-  firstname: string | null;
-  lastname: string | null;
-  photo_url: string | null;
-  mention_map: Array<MentionEntry & { user_id: string }>;
-}
+export type GlobalMessage = z.infer<typeof globalMessage>;
 
 /** A member suggested while typing a mention. */
-export interface MentionSuggestion {
-  id: string;
-  firstname: string | null;
-  lastname: string | null;
-  nickname: string | null;
-  photo_url: string | null;
-}
+export type MentionSuggestion = z.infer<typeof mentionSuggestion>;

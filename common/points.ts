@@ -1,3 +1,4 @@
+import type { ProcedureAnswer, ProcedureParams } from "./api/index.ts";
 import { MINI_GAME_IDS, type MiniGameId } from "./game-ids.ts";
 
 /** Points a won mini-game pays, once per game, game day and member. */
@@ -48,26 +49,13 @@ export const BADGE_KEYS = [
 export type BadgeKey = (typeof BADGE_KEYS)[number];
 
 /** Parameters of procedure `award_points`; `p_user_id` is the recipient, not the caller. */
-export interface AwardPointsParams {
-  p_user_id: string;
-  p_action: string;
-  p_points: number;
-}
+export type AwardPointsParams = ProcedureParams<"award_points">;
 
 /** Answer of `award_points`: the award as recorded (a deduction may be smaller than asked, so the total stays at 0 or more) and the recipient's new season total. */
-export interface AwardPointsResult {
-  id: number;
-  user_id: string;
-  action: PointAction;
-  points: number;
-  created_at: string;
-  total: number;
-}
+export type AwardPointsResult = ProcedureAnswer<"award_points">;
 
 /** Parameters of procedure `refresh_badges`: the signed-in member. */
-export interface RefreshBadgesParams {
-  p_user_id: string;
-}
+export type RefreshBadgesParams = ProcedureParams<"refresh_badges">;
 
 /** Answer of `refresh_badges`: the keys the member holds, in catalogue order. */
-export type RefreshBadgesResult = BadgeKey[];
+export type RefreshBadgesResult = ProcedureAnswer<"refresh_badges">;

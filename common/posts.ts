@@ -1,3 +1,5 @@
+import type { z } from "zod";
+import type { createdPost, postingAssociation } from "./api/feed.ts";
 import type { Row } from "./records.ts";
 
 /** Longest title and content of a post, and of the reason of a post report, in characters. */
@@ -12,16 +14,10 @@ export const FEED_CHANNEL = "posts-realtime";
 export const POST_LINK_PATH = "/app/feed#post-";
 
 /** An association the user may publish for, as `user_feed_posting_assos` lists them. */
-export interface PostingAssociation {
-  asso_id: string;
-  asso_name: string;
-}
+export type PostingAssociation = z.infer<typeof postingAssociation>;
 
 /** A post of the feed, with the association it was published for. */
 export type FeedPost = Row<"posts"> & { posting_asso: { name: string; slug: string } | null };
 
 /** What `create_post` answers: the new post and whether it waits for review. */
-export interface CreatedPost {
-  id: string;
-  status: "pending" | "published";
-}
+export type CreatedPost = z.infer<typeof createdPost>;

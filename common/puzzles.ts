@@ -1,5 +1,7 @@
 // The timed daily puzzles' calls to the backend: what the frame sends and what it reads back.
-import type { PuzzleGameId } from "./game-ids.ts";
+import type { z } from "zod";
+import type { ProcedureAnswer, ProcedureParams } from "./api/index.ts";
+import type { puzzleRankingRow, puzzleStanding } from "./api/puzzles.ts";
 
 /** How many rows of the day's ranking the puzzle frame shows. */
 export const PUZZLE_RANKING_LIMIT = 20;
@@ -23,55 +25,22 @@ export const PUZZLE_MAX_MISTAKES = 1_000_000;
 export const DAILY_PUZZLE_POINTS = 10;
 
 /** Parameters of procedure `start_puzzle`. */
-export interface StartPuzzleParams {
-  p_user: string;
-  p_game: PuzzleGameId;
-}
+export type StartPuzzleParams = ProcedureParams<"start_puzzle">;
 
 /** Parameters of procedure `finish_puzzle`. */
-export interface FinishPuzzleParams {
-  p_user: string;
-  p_game: PuzzleGameId;
-  /** The run's duration on the device, in whole milliseconds. */
-  p_duration_ms: number;
-  p_mistakes: number;
-}
+export type FinishPuzzleParams = ProcedureParams<"finish_puzzle">;
 
 /** The player's ranked result of the day as the server kept it, and where it stands. */
-export interface PuzzleStanding {
-  /** The time kept, in milliseconds: never shorter than what the server saw, less the allowance. */
-  duration_ms: number;
-  mistakes: number;
-  /** Position in today's ranking of this puzzle, from 1. */
-  rank: number;
-  /** How many players are in today's ranking of this puzzle. */
-  total: number;
-  /**
-   * The points this finish earned: the day's first ranked finish of the puzzle earns its daily
-   * points, a finish sent again earns none.
-   */
-  points_awarded: number;
-}
+export type PuzzleStanding = z.infer<typeof puzzleStanding>;
 
 /** Answer of `finish_puzzle`: one row, the player's standing. */
-export type FinishPuzzleResult = PuzzleStanding[];
+export type FinishPuzzleResult = ProcedureAnswer<"finish_puzzle">;
 
 /** Parameters of procedure `get_puzzle_leaderboard`. */
-export interface PuzzleLeaderboardParams {
-  p_game: PuzzleGameId;
-  p_limit?: number;
-}
+export type PuzzleLeaderboardParams = ProcedureParams<"get_puzzle_leaderboard">;
 
 /** One row of the day's ranking of a puzzle. */
-export interface PuzzleRankingRow {
-  user_id: string;
-  rank: number;
-  firstname: string | null;
-  lastname: string | null;
-  photo_url: string | null;
-  duration_ms: number;
-  mistakes: number;
-}
+export type PuzzleRankingRow = z.infer<typeof puzzleRankingRow>;
 
 /** Answer of `get_puzzle_leaderboard`: best time first, then fewest mistakes, then earliest finish. */
-export type PuzzleLeaderboardResult = PuzzleRankingRow[];
+export type PuzzleLeaderboardResult = ProcedureAnswer<"get_puzzle_leaderboard">;

@@ -10,17 +10,20 @@ import { publicConfig, type Settings } from "./config.ts";
 import type { ServerContext } from "./context.ts";
 import { loadCatalog } from "./db/catalog.ts";
 import type { Database } from "./db/database.ts";
+import { DomainError } from "./errors.ts";
 import { functionRoutes } from "./functions/routes.ts";
 import { gatewayRoutes } from "./gateway/routes.ts";
 import { requireAccessKey } from "./http/access-key.ts";
 import { answerClientError, refuseUnsafeBodies } from "./http/clean-refusals.ts";
 import { clientFileRoutes, sendClientPage } from "./http/client-files.ts";
-import { ApiError, fromDatabaseError } from "./http/errors.ts";
+import { frameworkRefusal, fromDatabaseError, httpRefusal, internalError } from "./http/errors.ts";
 import { allowNativeShellOrigins } from "./http/native-shell-origins.ts";
 import { noteFailure, RequestLog } from "./http/request-log.ts";
 import { securityHeaders } from "./http/security-headers.ts";
 import { sessionRoutes } from "./http/session-routes.ts";
 import { createLogger, type Logger, requestIdGenerator } from "./logging.ts";
+import { domainProcedures } from "./procedures/domains.ts";
+import { ProcedureRegistry } from "./procedures/registry.ts";
 import { procedureRoutes } from "./procedures/routes.ts";
 import { realtimeRoutes } from "./realtime/routes.ts";
 import { storageRoutes } from "./storage/routes.ts";
@@ -83,35 +86,20 @@ export async function buildServer(
     catalog,
     onSessionEnd: [],
     broadcastRules: [],
+    procedures: new ProcedureRegistry(domainProcedures),
   };
   registerPushTokenUnbinding(ctx);
 
   app.setErrorHandler((error, request, reply) => {
-    const known = error instanceof ApiError ? error : fromDatabaseError(error);
-    if (known) {
-      return reply
-        .status(known.status)
-        .headers(known.headers)
-        .send({ error: { message: known.message } });
-    }
-    const status = (error as { statusCode?: number }).statusCode;
-    if (typeof status === "number" && status >= 400 && status < 500) {
-      const message =
-        status === 429
-          ? "Trop de requêtes, réessayez plus tard"
-          : status === 413
-            ? "Requête trop volumineuse"
-            : status === 415
-              ? "Type de contenu non accepté : envoyez du JSON"
-              : "Requête invalide";
-      return reply.status(status).send({ error: { message } });
-    }
+    const known = error instanceof DomainError ? error : fromDatabaseError(error);
+    const refusal = known
+      ? httpRefusal(known)
+      : frameworkRefusal((error as { statusCode?: unknown }).statusCode);
+    if (refusal) return reply.status(refusal.status).headers(refusal.headers).send(refusal.body);
     // Logged once, on the request's line (with the error and its stack); the answer names the
     // request so that the line can be found.
     noteFailure(request, error);
-    return reply
-      .status(500)
-      .send({ error: { message: "Erreur interne du serveur", request_id: request.id } });
+    return reply.status(500).send(internalError(request.id));
   });
 
   await securityHeaders(app, settings);
@@ -125,7 +113,10 @@ export async function buildServer(
     // counted: one page load fetches a score of them, and a few reloads would lock the app out.
     allowList: (request) => !isBackendRoute(request.routeOptions.url),
     errorResponseBuilder: (_request, context) => {
-      const error = new ApiError(429, "Trop de requêtes, réessayez plus tard") as ApiError & {
+      const error = new DomainError(
+        "rate_limited",
+        "Trop de requêtes, réessayez plus tard",
+      ) as DomainError & {
         statusCode: number;
       };
       error.statusCode = context.statusCode;
@@ -164,10 +155,12 @@ export async function buildServer(
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0] ?? "/";
     if (path.startsWith("/api/")) {
-      return reply.status(404).send({ error: { message: "Point d'accès inconnu" } });
+      return reply
+        .status(404)
+        .send({ error: { code: "unknown_endpoint", message: "Point d'accès inconnu" } });
     }
     if (request.method !== "GET" && request.method !== "HEAD") {
-      return reply.status(404).send({ error: { message: "Introuvable" } });
+      return reply.status(404).send({ error: { code: "not_found", message: "Introuvable" } });
     }
     // Inside /app the client maps the path to its screen; any other page opens the app.
     if (path.startsWith("/app/") && hasClient && !/\.[a-z0-9]+$/i.test(path)) {

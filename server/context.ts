@@ -3,8 +3,9 @@ import type { SessionStore } from "./auth/sessions.ts";
 import type { Settings } from "./config.ts";
 import type { Catalog } from "./db/catalog.ts";
 import type { Database, Tx } from "./db/database.ts";
-import { unauthorized } from "./http/errors.ts";
+import { sessionInvalid, signInRequired } from "./errors.ts";
 import type { Log } from "./logging.ts";
+import type { ProcedureRegistry } from "./procedures/registry.ts";
 import type { BroadcastRule } from "./realtime/hub.ts";
 
 /** What every route module receives: the settings, the database and the session store. */
@@ -23,6 +24,8 @@ export interface ServerContext {
    * (`typing:` participants). Broadcasts on any other channel are refused.
    */
   broadcastRules: BroadcastRule[];
+  /** The procedures this server answers, built from the domains' lists at start. */
+  procedures: ProcedureRegistry;
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -40,12 +43,12 @@ export async function requestAccount(ctx: ServerContext, request: FastifyRequest
   const token = bearerToken(request);
   if (!token) return null;
   const accountId = await ctx.sessions.lookup(token);
-  if (!accountId) throw unauthorized();
+  if (!accountId) throw sessionInvalid();
   return accountId;
 }
 
 export async function requireAccount(ctx: ServerContext, request: FastifyRequest): Promise<string> {
   const accountId = await requestAccount(ctx, request);
-  if (!accountId) throw unauthorized("Connexion requise");
+  if (!accountId) throw signInRequired();
   return accountId;
 }

@@ -6,7 +6,7 @@ import { type LogoFile, logoContentType, logoKey } from "./association-display.t
 
 /** The directory's cards, or null when the read failed. */
 export async function loadOverview(): Promise<AssociationOverview[] | null> {
-  const { data, error } = await backend.rpc<AssociationOverview[]>("get_associations_overview", {});
+  const { data, error } = await backend.rpc("get_associations_overview", {});
   if (error) return null;
   return Array.isArray(data) ? data : [];
 }
@@ -24,14 +24,14 @@ export async function loadDetailBySlug(slug: string): Promise<DetailRead> {
 }
 
 export async function loadDetail(assoId: string): Promise<DetailRead> {
-  const { data, error } = await backend.rpc<AssociationDetail>("get_asso_detail", { p_asso_id: assoId });
+  const { data, error } = await backend.rpc("get_asso_detail", { p_asso_id: assoId });
   if (error) return error.status === 404 ? { kind: "missing" } : { kind: "failed" };
   return data ? { kind: "found", detail: data } : { kind: "missing" };
 }
 
 /** What the user may change in the association; empty on a failed or odd answer. */
 export async function loadCapabilities(userId: string, assoId: string): Promise<Capability[]> {
-  const { data, error } = await backend.rpc<unknown>("user_capabilities", {
+  const { data, error } = await backend.rpc("user_capabilities", {
     p_user_id: userId,
     p_asso_id: assoId,
   });

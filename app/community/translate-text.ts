@@ -41,7 +41,7 @@ export function offersTranslation(
  * `translate-text`; null when the translation fails or comes back empty.
  */
 export async function translateText(text: string, target: Locale): Promise<string | null> {
-  const { data, error } = await backend.functions.invoke<{ translated?: unknown }>("translate-text", {
+  const { data, error } = await backend.functions.invoke("translate-text", {
     body: { text, target_lang: target },
   });
   const translated = data?.translated;

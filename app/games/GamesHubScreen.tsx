@@ -77,7 +77,7 @@ export function GamesHubScreen() {
     if (!player || !canPlay(pressed.state)) return;
     const openingsAtPress = pressed.state.openings;
     setOpenFailed(false);
-    const { data, error } = await backend.rpc<number>("consume_play", { p_user_id: player, p_game: game });
+    const { data, error } = await backend.rpc("consume_play", { p_user_id: player, p_game: game });
     const now = current.current;
     if (!now.shown || now.userId !== player) return;
     if (error) {

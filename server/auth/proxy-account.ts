@@ -3,7 +3,7 @@ import type { UserRow } from "../../common/records.ts";
 import { ADMIN_ROLES, type Role } from "../../common/roles.ts";
 import type { ServerContext } from "../context.ts";
 import type { Tx } from "../db/database.ts";
-import { ApiError } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 import type { Log } from "../logging.ts";
 
 /** Sign-in diagnostics go to the server's log at `warn`, each line starting with "[Auth]". */
@@ -41,7 +41,7 @@ async function findOrCreateAccount(tx: Tx, schoolId: string): Promise<{ id: stri
   } catch {
     // Falls through to the message below; the transaction is rolled back.
   }
-  throw new ApiError(503, "Erreur création du compte");
+  throw new DomainError("account_creation_failed", "Erreur création du compte");
 }
 
 /** Copies the non-empty names; a failure is logged and does not stop the sign-in. */

@@ -235,21 +235,41 @@ describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => 
       "refuses the credentials (401)",
       { status: 401, body: { error: "bad" } },
       401,
-      "Identifiants incorrects",
+      { code: "wrong_credentials", message: "Identifiants incorrects" },
     ],
-    ["refuses the credentials (403)", { status: 403, body: "Forbidden" }, 401, "Identifiants incorrects"],
-    ["fails (500)", { status: 500, body: { error: "boom" } }, 502, "Erreur de connexion"],
-    ["answers too late", { delayMs: 1500, body: { data: {} } }, 502, "Erreur de connexion"],
-    ["drops the connection", { drop: true }, 502, "Erreur de connexion"],
-    ["answers a page, not JSON", { body: "<html>Maintenance</html>" }, 502, "Réponse Tivelio invalide"],
+    [
+      "refuses the credentials (403)",
+      { status: 403, body: "Forbidden" },
+      401,
+      { code: "wrong_credentials", message: "Identifiants incorrects" },
+    ],
+    [
+      "fails (500)",
+      { status: 500, body: { error: "boom" } },
+      502,
+      { code: "portal_failed", message: "Erreur de connexion" },
+    ],
+    [
+      "answers too late",
+      { delayMs: 1500, body: { data: {} } },
+      502,
+      { code: "portal_failed", message: "Erreur de connexion" },
+    ],
+    ["drops the connection", { drop: true }, 502, { code: "portal_failed", message: "Erreur de connexion" }],
+    [
+      "answers a page, not JSON",
+      { body: "<html>Maintenance</html>" },
+      502,
+      { code: "portal_invalid_answer", message: "Réponse Tivelio invalide" },
+    ],
   ])(
     "when the portal %s, answers its status and message and creates no account",
-    async (_label, reply, status, message) => {
+    async (_label, reply, status, error) => {
       const schoolId = newSchoolId();
       portal.answerWith(() => reply);
       const answer = await signIn(schoolId);
       expect(answer.status).toBe(status);
-      expect(answer.body).toEqual({ error: { message } });
+      expect(answer.body).toEqual({ error });
       expect(await accountRows(schoolId)).toEqual([]);
       if (status === 401) expect(logs()).toEqual([]);
       else
@@ -281,41 +301,52 @@ describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => 
   ])("refuses %s with 400 without asking the portal", async (_label, body) => {
     const answer = await callApi(server.url, PATH, { body });
     expect(answer.status).toBe(400);
-    expect(answer.body.error?.message).toBe("Identifiant et mot de passe requis");
+    expect(answer.body.error).toEqual({
+      code: "credentials_required",
+      message: "Identifiant et mot de passe requis",
+    });
     expect(portal.calls).toEqual([]);
   });
 
   it.each([
-    ["JSON that does not parse", "{ username: 250001", "application/json", 400, "Requête invalide"],
+    [
+      "JSON that does not parse",
+      "{ username: 250001",
+      "application/json",
+      400,
+      { code: "invalid_request", message: "Requête invalide" },
+    ],
     [
       "a form instead of JSON",
       "username=250001&password=x",
       "application/x-www-form-urlencoded",
       415,
-      "Type de contenu non accepté : envoyez du JSON",
+      { code: "unsupported_media_type", message: "Type de contenu non accepté : envoyez du JSON" },
     ],
     [
       "an overlong password",
       JSON.stringify({ username: "250001", password: "p".repeat(300) }),
       "application/json",
       400,
-      "Identifiant ou mot de passe trop long",
+      { code: "credentials_too_long", message: "Identifiant ou mot de passe trop long" },
     ],
-  ])("refuses %s with a French message", async (_label, payload, type, status, message) => {
+  ])("refuses %s with a French message", async (_label, payload, type, status, error) => {
     const response = await fetch(`${server.url}${PATH}`, {
       method: "POST",
       headers: { "content-type": type },
       body: payload,
     });
     expect(response.status).toBe(status);
-    expect(await response.json()).toEqual({ error: { message } });
+    expect(await response.json()).toEqual({ error });
     expect(portal.calls).toEqual([]);
   });
 
   it("answers 503 when the account cannot be created, and signs nobody in", async () => {
     const answer = await signIn("399999");
     expect(answer.status).toBe(503);
-    expect(answer.body).toEqual({ error: { message: "Erreur création du compte" } });
+    expect(answer.body).toEqual({
+      error: { code: "account_creation_failed", message: "Erreur création du compte" },
+    });
     const sessions = await t.db.transaction((tx) =>
       tx.query("SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.school_id = '399999'"),
     );
@@ -326,7 +357,7 @@ describe.each(testDatabaseKinds())("sign-in through the portal (%s)", (kind) => 
   it("answers 503, never 500, when the database fails after the portal accepted", async () => {
     const answer = await signIn("399998");
     expect(answer.status).toBe(503);
-    expect(answer.body).toEqual({ error: { message: "Erreur de connexion" } });
+    expect(answer.body).toEqual({ error: { code: "sign_in_failed", message: "Erreur de connexion" } });
     expect(await accountRows("399998")).toEqual([]);
     expect(logs()).toEqual([
       expect.stringMatching(/^\[Auth\] Sign-in failed after the portal accepted: .*refused by test/),
@@ -451,7 +482,9 @@ describe.each(testDatabaseKinds())("sign-in limits and the stand-in portal (%s)"
     ]) {
       const wrong = await signIn(username!, password!, "198.51.100.2");
       expect(wrong.status).toBe(401);
-      expect(wrong.body).toEqual({ error: { message: "Identifiants incorrects" } });
+      expect(wrong.body).toEqual({
+        error: { code: "wrong_credentials", message: "Identifiants incorrects" },
+      });
     }
   });
 
@@ -461,7 +494,9 @@ describe.each(testDatabaseKinds())("sign-in limits and the stand-in portal (%s)"
       statuses.push(await signIn(id, "x", "203.0.113.7"));
     expect(statuses.map((answer) => answer.status)).toEqual([401, 401, 401, 429]);
     expect(statuses[3]!.headers.get("retry-after")).toMatch(/^\d+$/);
-    expect(statuses[3]!.body).toEqual({ error: { message: "Trop de requêtes, réessayez plus tard" } });
+    expect(statuses[3]!.body).toEqual({
+      error: { code: "rate_limited", message: "Trop de requêtes, réessayez plus tard" },
+    });
   });
 
   it("limits attempts per address and school id, so no one locks a student out from elsewhere", async () => {
@@ -470,7 +505,7 @@ describe.each(testDatabaseKinds())("sign-in limits and the stand-in portal (%s)"
     expect(statuses.map((answer) => answer.status)).toEqual([401, 401, 429]);
     expect(statuses[2]!.headers.get("retry-after")).toMatch(/^[1-9]\d*$/);
     expect(statuses[2]!.body).toEqual({
-      error: { message: "Trop de tentatives de connexion, réessayez plus tard" },
+      error: { code: "sign_in_limited", message: "Trop de tentatives de connexion, réessayez plus tard" },
     });
     // Even the right password waits, from that address…
     expect((await signIn("250001", "demo250001", "203.0.113.21")).status).toBe(429);

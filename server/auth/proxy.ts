@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../context.ts";
+import { DomainError } from "../errors.ts";
 import { attemptLimiter } from "../http/attempt-limiter.ts";
-import { ApiError, badRequest } from "../http/errors.ts";
 import { portalFromSettings } from "./portal.ts";
 import { authLog, type SignedIn, signInAccount } from "./proxy-account.ts";
 
@@ -25,10 +25,10 @@ const credentialsSchema = z.object({
 function readCredentials(body: unknown): { username: string; password: string } {
   const parsed = credentialsSchema.safeParse(body);
   // Zod's own messages are not repeated: they could quote what was sent.
-  if (!parsed.success) throw badRequest("Identifiant et mot de passe requis");
+  if (!parsed.success) throw new DomainError("credentials_required", "Identifiant et mot de passe requis");
   const { username, password } = parsed.data;
   if (username.length > MAX_SCHOOL_ID_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
-    throw badRequest("Identifiant ou mot de passe trop long");
+    throw new DomainError("credentials_too_long", "Identifiant ou mot de passe trop long");
   }
   return { username, password };
 }
@@ -49,11 +49,6 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ctx.settings.RATE_LIMIT_LOGIN_ACCOUNT_MAX,
     ctx.settings.RATE_LIMIT_LOGIN_ACCOUNT_WINDOW_SECONDS,
   );
-  const tooManyAttempts = (reply: FastifyReply, wait: number) =>
-    reply
-      .status(429)
-      .header("Retry-After", String(wait))
-      .send({ error: { message: "Trop de tentatives de connexion, réessayez plus tard" } });
 
   app.post(
     SIGN_IN_PATH,
@@ -70,7 +65,13 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const wait =
         perAddressAndSchoolId.hit(JSON.stringify([request.ip, schoolId])) ??
         refusalsPerSchoolId.waiting(schoolId);
-      if (wait !== null) return tooManyAttempts(reply, wait);
+      if (wait !== null) {
+        throw new DomainError(
+          "sign_in_limited",
+          "Trop de tentatives de connexion, réessayez plus tard",
+          wait,
+        );
+      }
 
       const answer = await portal.check(credentials).catch(() => ({
         kind: "unavailable" as const,
@@ -78,28 +79,28 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }));
       if (answer.kind === "refused") {
         refusalsPerSchoolId.hit(schoolId);
-        throw new ApiError(401, "Identifiants incorrects");
+        throw new DomainError("wrong_credentials", "Identifiants incorrects");
       }
       if (answer.kind === "unavailable") {
         authLog(request.log, "[Auth] Tivelio portal unavailable:", answer.reason);
-        throw new ApiError(502, "Erreur de connexion");
+        throw new DomainError("portal_failed", "Erreur de connexion");
       }
       if (answer.kind === "invalid") {
         authLog(request.log, "[Auth] Tivelio response is not JSON:", answer.excerpt);
-        throw new ApiError(502, "Réponse Tivelio invalide");
+        throw new DomainError("portal_invalid_answer", "Réponse Tivelio invalide");
       }
 
       let session: SignedIn;
       try {
         session = await signInAccount(ctx, credentials.username, answer.profile, request.log);
       } catch (error) {
-        if (error instanceof ApiError) throw error;
+        if (error instanceof DomainError) throw error;
         authLog(
           request.log,
           "[Auth] Sign-in failed after the portal accepted:",
           (error as Error)?.message ?? String(error),
         );
-        throw new ApiError(503, "Erreur de connexion");
+        throw new DomainError("sign_in_failed", "Erreur de connexion");
       }
       reply.header("Cache-Control", "no-store");
       const body: SignInAnswer = { data: answer.profile, session };

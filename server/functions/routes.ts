@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { bearerToken, type ServerContext } from "../context.ts";
+import { DomainError } from "../errors.ts";
 import { attemptLimiter } from "../http/attempt-limiter.ts";
-import { notFound, tooManyRequests } from "../http/errors.ts";
 import { translateText } from "./translate-text.ts";
 
 /** A server function: its JSON answer becomes `{ data }`. */
@@ -34,9 +34,10 @@ export function functionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The public access key is checked for every /api/functions call by the server's hook.
   app.post<{ Params: { name: string } }>("/api/functions/:name", async (request) => {
     const fn = functionNamed(request.params.name);
-    if (!fn) throw notFound(`Fonction inconnue : ${request.params.name.slice(0, 60)}`);
+    if (!fn)
+      throw new DomainError("unknown_function", `Fonction inconnue : ${request.params.name.slice(0, 60)}`);
     const wait = limiters.get(request.params.name)!.hit(caller(request));
-    if (wait !== null) throw tooManyRequests("Trop de requêtes, réessayez plus tard", wait);
+    if (wait !== null) throw new DomainError("rate_limited", "Trop de requêtes, réessayez plus tard", wait);
     return { data: await fn.run(ctx, request) };
   });
 }

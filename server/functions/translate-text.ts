@@ -1,23 +1,15 @@
-import { z } from "zod";
+import { FUNCTIONS } from "../../common/api/functions.ts";
 import { requireAccount } from "../context.ts";
-import { ApiError, badRequest } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 import type { ServerFunction } from "./routes.ts";
 
-export const MAX_TRANSLATED_CHARACTERS = 5000;
+export { MAX_TRANSLATED_CHARACTERS } from "../../common/api/functions.ts";
 
-const body = z.object({
-  text: z
-    .string({ error: "Texte à traduire manquant" })
-    .refine((text) => text.trim() !== "", "Texte à traduire manquant")
-    .refine(
-      (text) => text.length <= MAX_TRANSLATED_CHARACTERS,
-      "Texte trop long : 5 000 caractères au plus pour une traduction",
-    ),
-  target_lang: z.enum(["fr", "en"], { error: "Langue cible invalide : fr ou en" }),
-});
+const body = FUNCTIONS["translate-text"].body;
 
-const unavailable = (status: number, reason?: string) =>
-  new ApiError(status, reason ? `Traduction indisponible : ${reason}` : "Traduction indisponible");
+type Failure = "translation_unavailable" | "translation_failed" | "translation_timeout";
+const unavailable = (code: Failure, reason?: string) =>
+  new DomainError(code, reason ? `Traduction indisponible : ${reason}` : "Traduction indisponible");
 
 /**
  * Translates a post or a message for a signed-in reader through the provider of the settings,
@@ -29,10 +21,15 @@ export const translateText: ServerFunction = {
   async run(ctx, request) {
     await requireAccount(ctx, request);
     const parsed = body.safeParse(request.body ?? {});
-    if (!parsed.success) throw badRequest(parsed.error.issues[0]?.message ?? "Requête invalide");
+    if (!parsed.success) {
+      throw new DomainError(
+        "invalid_function_request",
+        parsed.error.issues[0]?.message ?? "Requête invalide",
+      );
+    }
     const { text, target_lang: target } = parsed.data;
     const { TRANSLATE_URL: url, TRANSLATE_KEY: key, TRANSLATE_TIMEOUT_MS: timeoutMs } = ctx.settings;
-    if (!url) throw unavailable(503);
+    if (!url) throw unavailable("translation_unavailable");
 
     let answer: unknown;
     try {
@@ -50,11 +47,11 @@ export const translateText: ServerFunction = {
       });
       if (!response.ok) {
         request.log.warn({ status: response.status }, "translation provider refused a request");
-        throw unavailable(502, "le service de traduction a refusé la demande");
+        throw unavailable("translation_failed", "le service de traduction a refusé la demande");
       }
       answer = await response.json();
     } catch (error) {
-      if (error instanceof ApiError) throw error;
+      if (error instanceof DomainError) throw error;
       // The reason only: the text to translate stays out of the log.
       const reason =
         (error as Error)?.name === "TimeoutError"
@@ -64,14 +61,15 @@ export const translateText: ServerFunction = {
             : "provider unreachable";
       request.log.warn({ reason }, "translation provider failed");
       if ((error as Error)?.name === "TimeoutError")
-        throw unavailable(504, "le service de traduction ne répond pas");
-      if (error instanceof SyntaxError) throw unavailable(502, "réponse illisible du service de traduction");
-      throw unavailable(502, "service de traduction injoignable");
+        throw unavailable("translation_timeout", "le service de traduction ne répond pas");
+      if (error instanceof SyntaxError)
+        throw unavailable("translation_failed", "réponse illisible du service de traduction");
+      throw unavailable("translation_failed", "service de traduction injoignable");
     }
     const translated = (answer as { translatedText?: unknown } | null)?.translatedText;
     if (typeof translated !== "string") {
       request.log.warn({ reason: "answer without translatedText" }, "translation provider failed");
-      throw unavailable(502, "réponse inattendue du service de traduction");
+      throw unavailable("translation_failed", "réponse inattendue du service de traduction");
     }
     return { translated };
   },

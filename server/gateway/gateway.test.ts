@@ -16,7 +16,7 @@ interface Answer {
   status: number;
   data?: unknown;
   count?: number;
-  error?: { message: string };
+  error?: { code: string; message: string };
 }
 
 describe.each(testDatabaseKinds())("query gateway (%s)", (kind) => {
@@ -275,12 +275,12 @@ describe.each(testDatabaseKinds())("query gateway (%s)", (kind) => {
       [
         "exactly one, none found",
         { single: "one", filters: [{ column: "id", op: "eq", value: 2 }] },
-        { status: 404, error: { message: "Aucune ligne ne correspond" } },
+        { status: 404, error: { code: "no_row", message: "Aucune ligne ne correspond" } },
       ],
       [
         "exactly one, several found",
         { single: "one" },
-        { status: 406, error: { message: expect.stringMatching(/Plusieurs lignes/) } },
+        { status: 406, error: { code: "several_rows", message: expect.stringMatching(/Plusieurs lignes/) } },
       ],
       [
         "at most one, none found",

@@ -1,7 +1,10 @@
 import type { Catalog, ColumnInfo, ForeignKey, TableInfo } from "../db/catalog.ts";
-import { badRequest } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 import { type Condition, type FilterNode, MAX_ROWS, type OrderItem, type QueryRequest } from "./request.ts";
 import { parseSelect, type SelectItem } from "./select-parser.ts";
+
+/** A request the gateway cannot carry out as written. */
+const badRequest = (message: string) => new DomainError("invalid_query", message);
 
 /** One SQL statement with its bind parameters; every value from a request is a parameter. */
 export interface Statement {
@@ -81,13 +84,13 @@ class Builder {
 
   table(name: string): TableInfo {
     const table = NAME.test(name) ? this.catalog.tables.get(name) : undefined;
-    if (!table) throw badRequest(`Table inconnue : « ${name} »`);
+    if (!table) throw new DomainError("unknown_table", `Table inconnue : « ${name} »`);
     return table;
   }
 
   column(table: TableInfo, name: string): ColumnInfo {
     const column = table.columns.get(name);
-    if (!column) throw badRequest(`Colonne inconnue : « ${table.name}.${name} »`);
+    if (!column) throw new DomainError("unknown_column", `Colonne inconnue : « ${table.name}.${name} »`);
     return column;
   }
 
@@ -435,7 +438,7 @@ function planRead(catalog: Catalog, query: Extract<QueryRequest, { action: "sele
 function planWrite(catalog: Catalog, query: Exclude<QueryRequest, { action: "select" }>): Plan {
   const builder = new Builder(catalog);
   const table = builder.table(query.table);
-  if (table.kind !== "table") throw badRequest(`« ${table.name} » se lit seulement`);
+  if (table.kind !== "table") throw new DomainError("read_only_table", `« ${table.name} » se lit seulement`);
   const target = `${quote(table.name)} AS t0`;
   const scope = tableScope(table, "t0");
   let statement: string;
@@ -464,7 +467,10 @@ function planWrite(catalog: Catalog, query: Exclude<QueryRequest, { action: "sel
     if (query.action === "upsert") {
       const conflict = (query.onConflict ?? table.primaryKey).map((name) => builder.column(table, name).name);
       if (conflict.length === 0)
-        throw badRequest(`« ${table.name} » n'a pas de clé : précisez les colonnes de conflit`);
+        throw new DomainError(
+          "no_conflict_target",
+          `« ${table.name} » n'a pas de clé : précisez les colonnes de conflit`,
+        );
       const updated = columns.filter((name) => !conflict.includes(name));
       statement +=
         ` ON CONFLICT (${conflict.map(quote).join(", ")}) ` +

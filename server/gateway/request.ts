@@ -1,101 +1,29 @@
 import { z } from "zod";
-import { badRequest } from "../http/errors.ts";
+import {
+  FILTER_OPERATORS,
+  type FilterNode,
+  MAX_FILTER_DEPTH,
+  MAX_FILTERS,
+  MAX_IN_LIST,
+  type QueryRequest,
+  queryRequest,
+} from "../../common/api/query.ts";
+import { DomainError } from "../errors.ts";
 
-/*
- * The body of `POST /api/query`:
- *   { table, action?: "select" | "insert" | "update" | "upsert" | "delete" (default "select"),
- *     select?: "*, alias:table!fk!inner(columns), related(count)" (default "*"),
- *     filters?: [{ column, op, value } | { or: [...] } | { and: [...] }],
- *       op ∈ eq neq gt gte lt lte in is ilike; `column` may be `relation.column` for a relation
- *       in the select (an inner one then filters the rows, another only its related rows),
- *     order?: [{ column, ascending?: true, nullsFirst? }], limit?, single?: "one" | "maybe",
- *     count?: "exact", head?: true (count only), values?: row | rows, onConflict?: [columns],
- *     returning?: false }
- * The answer: `{ data, count? }` with `data` the rows (or one row, or null), `count` the exact
- * count when asked or the number of rows a write changed; a refusal is `{ error: { message } }`.
- */
+// The request's schema and limits are the contract's (`common/api/query.ts`); this reads a body
+// into a checked request, naming the faulty field in French.
+export {
+  type Condition,
+  FILTER_OPERATORS,
+  type FilterNode,
+  MAX_IN_LIST,
+  MAX_ROWS,
+  MAX_WRITE_ROWS,
+  type OrderItem,
+  type QueryRequest,
+} from "../../common/api/query.ts";
 
-/** The most rows one read returns; a larger `limit` is refused, a read without one stops there. */
-export const MAX_ROWS = 5000;
-/** The most rows one insert or upsert writes. */
-export const MAX_WRITE_ROWS = 1000;
-export const MAX_IN_LIST = 1000;
-const MAX_FILTERS = 100;
-const MAX_FILTER_DEPTH = 4;
-
-const name = z.string().min(1).max(63);
-/** A column of the queried table, or `relation.column` for a related table in the select. */
-const columnPath = z.string().min(1).max(200);
-const value = z.unknown();
-
-export const FILTER_OPERATORS = ["eq", "neq", "gt", "gte", "lt", "lte", "in", "is", "ilike"] as const;
-
-export type Condition =
-  | { column: string; op: "eq" | "neq" | "gt" | "gte" | "lt" | "lte"; value: unknown }
-  | { column: string; op: "in"; value: Array<string | number | boolean | null> }
-  | { column: string; op: "is"; value: null | boolean }
-  | { column: string; op: "ilike"; value: string };
-export type FilterNode = Condition | { or: FilterNode[] } | { and: FilterNode[] };
-
-const order = z.strictObject({
-  column: columnPath,
-  ascending: z.boolean().default(true),
-  nullsFirst: z.boolean().optional(),
-});
-export type OrderItem = z.infer<typeof order>;
-
-const row = z.record(name, value);
-const common = {
-  table: name,
-  select: z.string().max(2000).optional(),
-  order: z.array(order).max(20).default([]),
-  single: z.enum(["one", "maybe"]).optional(),
-};
-const filters = z.array(z.unknown()).max(MAX_FILTERS).default([]);
-
-export const queryRequest = z.discriminatedUnion("action", [
-  z.strictObject({
-    ...common,
-    action: z.literal("select"),
-    filters,
-    limit: z.number().int().min(0).max(MAX_ROWS).optional(),
-    count: z.literal("exact").optional(),
-    head: z.boolean().optional(),
-  }),
-  z.strictObject({
-    ...common,
-    action: z.literal("insert"),
-    values: z.union([row, z.array(row).min(1).max(MAX_WRITE_ROWS)]),
-    returning: z.boolean().default(false),
-  }),
-  z.strictObject({
-    ...common,
-    action: z.literal("upsert"),
-    values: z.union([row, z.array(row).min(1).max(MAX_WRITE_ROWS)]),
-    onConflict: z.array(name).min(1).max(32).optional(),
-    returning: z.boolean().default(false),
-  }),
-  z.strictObject({
-    ...common,
-    action: z.literal("update"),
-    values: row,
-    filters,
-    returning: z.boolean().default(false),
-  }),
-  z.strictObject({
-    ...common,
-    action: z.literal("delete"),
-    filters,
-    returning: z.boolean().default(false),
-  }),
-]);
-type RawQuery = z.infer<typeof queryRequest>;
-/** A checked query: the raw body with its filters read into conditions and groups. */
-export type QueryRequest = RawQuery extends infer Q
-  ? Q extends { filters: unknown[] }
-    ? Omit<Q, "filters"> & { filters: FilterNode[] }
-    : Q
-  : never;
+const badRequest = (message: string) => new DomainError("invalid_query", message);
 
 const isPlainObject = (input: unknown): input is Record<string, unknown> =>
   input !== null && typeof input === "object" && !Array.isArray(input);

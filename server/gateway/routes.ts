@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { requestAccount, type ServerContext } from "../context.ts";
 import type { Tx } from "../db/database.ts";
-import { ApiError, fromDatabaseError } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
+import { fromDatabaseError } from "../http/errors.ts";
 import { ownOrigins } from "../http/own-origins.ts";
 import { type Plan, planQuery } from "./plan.ts";
 import { parseQueryRequest } from "./request.ts";
@@ -15,25 +16,28 @@ export interface QueryAnswer {
 }
 
 /** Database refusals that only a query can cause, in words a developer can act on. */
-function gatewayError(error: unknown): ApiError | null {
+function gatewayError(error: unknown): DomainError | null {
   const known = fromDatabaseError(error);
   if (known) return known;
   const code = (error as { code?: unknown })?.code;
   if (typeof code !== "string") return null;
   switch (code) {
     case "42P10":
-      return new ApiError(400, "Aucune contrainte d'unicité ne correspond aux colonnes de conflit");
+      return new DomainError(
+        "no_conflict_target",
+        "Aucune contrainte d'unicité ne correspond aux colonnes de conflit",
+      );
     case "21000":
-      return new ApiError(400, "Deux lignes de la requête visent le même élément");
+      return new DomainError("duplicate_rows", "Deux lignes de la requête visent le même élément");
     case "42883":
     case "42804":
     case "42846":
-      return new ApiError(400, "Opération impossible sur ce type de colonne");
+      return new DomainError("unsupported_operation", "Opération impossible sur ce type de colonne");
     case "42809":
-      return new ApiError(400, "Cette table se lit seulement");
+      return new DomainError("read_only_table", "Cette table se lit seulement");
     default:
       // Any other data exception (bad date, bad pattern …) comes from the request's values.
-      return code.startsWith("22") ? new ApiError(400, "Valeur invalide") : null;
+      return code.startsWith("22") ? new DomainError("invalid_value", "Valeur invalide") : null;
   }
 }
 
@@ -67,8 +71,8 @@ async function run(tx: Tx, plan: Plan): Promise<QueryAnswer> {
 function pickRows(rows: unknown[], single: "one" | "maybe" | undefined): unknown {
   if (!single) return rows;
   if (rows.length > 1)
-    throw new ApiError(406, "Plusieurs lignes correspondent alors qu'une seule est attendue");
-  if (rows.length === 0 && single === "one") throw new ApiError(404, "Aucune ligne ne correspond");
+    throw new DomainError("several_rows", "Plusieurs lignes correspondent alors qu'une seule est attendue");
+  if (rows.length === 0 && single === "one") throw new DomainError("no_row", "Aucune ligne ne correspond");
   return rows[0] ?? null;
 }
 

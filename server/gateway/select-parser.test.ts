@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiError } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 import { parseSelect } from "./select-parser.ts";
 
 describe("select strings", () => {
@@ -115,8 +115,8 @@ describe("select strings", () => {
     } catch (error) {
       caught = error;
     }
-    expect(caught).toBeInstanceOf(ApiError);
-    expect((caught as ApiError).status).toBe(400);
-    expect((caught as ApiError).message).toMatch(message);
+    expect(caught).toBeInstanceOf(DomainError);
+    expect((caught as DomainError).code).toBe("invalid_query");
+    expect((caught as DomainError).message).toMatch(message);
   });
 });

@@ -1,4 +1,6 @@
-import { badRequest } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
+
+const badRequest = (message: string) => new DomainError("invalid_query", message);
 
 /** One entry of a select string: every column, one column, or the rows of a related table. */
 export type SelectItem =

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.ts";
-import { unauthorized } from "./errors.ts";
+import { DomainError } from "../errors.ts";
 
 /** The endpoints the app calls with its public access key; `GET /api/config` hands the key out. */
 const KEYED_PATHS = [/^\/api\/query$/, /^\/api\/rpc\//, /^\/api\/functions\//, /^\/api\/session(\/|$)/];
@@ -15,7 +15,8 @@ export const ACCESS_KEY_HEADER = "apikey";
 function checkAccessKey(request: FastifyRequest, publicAccessKey: string): void {
   const key = request.headers[ACCESS_KEY_HEADER];
   if (key !== publicAccessKey) {
-    throw unauthorized(
+    throw new DomainError(
+      "bad_access_key",
       key === undefined ? "Clé d'accès de l'application manquante" : "Clé d'accès de l'application invalide",
     );
   }

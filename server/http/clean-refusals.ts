@@ -1,6 +1,6 @@
 import type { Socket } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { badRequest } from "./errors.ts";
+import { DomainError } from "../errors.ts";
 
 /** Deeper JSON than this is refused: no record or parameter of ours comes near it. */
 export const MAX_BODY_DEPTH = 64;
@@ -32,12 +32,12 @@ export function bodyProblem(body: unknown): string | null {
   return null;
 }
 
-const CLIENT_ERRORS: Record<number, [string, string]> = {
-  400: ["Bad Request", "Requête invalide"],
-  408: ["Request Timeout", "Délai de la requête dépassé"],
-  413: ["Payload Too Large", "Requête trop volumineuse"],
-  414: ["URI Too Long", "Adresse trop longue"],
-  431: ["Request Header Fields Too Large", "En-têtes de la requête trop volumineux"],
+const CLIENT_ERRORS: Record<number, [string, string, string]> = {
+  400: ["Bad Request", "invalid_request", "Requête invalide"],
+  408: ["Request Timeout", "request_timeout", "Délai de la requête dépassé"],
+  413: ["Payload Too Large", "body_too_large", "Requête trop volumineuse"],
+  414: ["URI Too Long", "request_too_large", "Adresse trop longue"],
+  431: ["Request Header Fields Too Large", "request_too_large", "En-têtes de la requête trop volumineux"],
 };
 
 /**
@@ -57,8 +57,8 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
         : error.code === "HPE_URI_TOO_LONG"
           ? 414
           : 400;
-  const [reason, message] = CLIENT_ERRORS[status]!;
-  const body = JSON.stringify({ error: { message } });
+  const [reason, code, message] = CLIENT_ERRORS[status]!;
+  const body = JSON.stringify({ error: { code, message } });
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
@@ -69,6 +69,6 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
 export function refuseUnsafeBodies(app: FastifyInstance): void {
   app.addHook("preValidation", async (request) => {
     const problem = bodyProblem(request.body);
-    if (problem) throw badRequest(problem);
+    if (problem) throw new DomainError("invalid_body", problem);
   });
 }

@@ -1,24 +1,42 @@
+import type { ErrorKind } from "../../common/api/errors.ts";
 import { constraintMessage } from "../db/constraint-messages.ts";
+import { DomainError } from "../errors.ts";
 
-/** An error whose message is meant for the user, answered with its status as `{ error: { message } }`. */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    /** Sent with the answer, e.g. `Retry-After` on a refusal by a limit. */
-    readonly headers: Readonly<Record<string, string>> = {},
-  ) {
-    super(message);
-  }
+/** The HTTP status of each kind of refusal: the one place where domain errors meet HTTP. */
+export const STATUS_OF_KIND: Readonly<Record<ErrorKind, number>> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  not_found: 404,
+  not_single: 406,
+  conflict: 409,
+  too_large: 413,
+  unsupported_type: 415,
+  limit: 429,
+  internal: 500,
+  upstream: 502,
+  unavailable: 503,
+  upstream_timeout: 504,
+};
+
+/** A refusal as the edge answers it. */
+export interface HttpRefusal {
+  status: number;
+  headers: Record<string, string>;
+  body: { error: { code: string; message: string } };
 }
 
-export const badRequest = (message: string) => new ApiError(400, message);
-export const unauthorized = (message = "Session invalide ou expirée") => new ApiError(401, message);
-export const forbidden = (message = "Action non autorisée") => new ApiError(403, message);
-export const notFound = (message = "Introuvable") => new ApiError(404, message);
-/** A refusal by a limit: 429, with the seconds to wait in `Retry-After`. */
-export const tooManyRequests = (message: string, retryAfterSeconds: number) =>
-  new ApiError(429, message, { "Retry-After": String(Math.max(1, Math.ceil(retryAfterSeconds))) });
+export function httpRefusal(error: DomainError): HttpRefusal {
+  const headers: Record<string, string> = {};
+  if (error.retryAfterSeconds !== undefined) {
+    headers["Retry-After"] = String(Math.max(1, Math.ceil(error.retryAfterSeconds)));
+  }
+  return {
+    status: STATUS_OF_KIND[error.kind],
+    headers,
+    body: { error: { code: error.code, message: error.message } },
+  };
+}
 
 interface PgLikeError {
   code?: string;
@@ -27,21 +45,21 @@ interface PgLikeError {
 }
 
 /**
- * Turns a database error into a message a user can read, without leaking internals. Unknown
- * failures become a plain 500.
+ * Turns a database error into a refusal a user can read, without leaking internals. Unknown
+ * failures answer null (a plain 500).
  */
-export function fromDatabaseError(error: unknown): ApiError | null {
+export function fromDatabaseError(error: unknown): DomainError | null {
   const pgError = error as PgLikeError;
   if (typeof pgError?.code !== "string" || pgError.code.length !== 5) return null;
   switch (pgError.code) {
     case "42501":
-      return new ApiError(403, "Accès refusé par les règles de sécurité");
+      return new DomainError("denied_by_rules", "Accès refusé par les règles de sécurité");
     case "23505":
-      return new ApiError(409, "Cet élément existe déjà");
+      return new DomainError("already_exists", "Cet élément existe déjà");
     case "23503":
-      return new ApiError(409, "Élément lié introuvable ou encore utilisé");
+      return new DomainError("related_row", "Élément lié introuvable ou encore utilisé");
     case "23514":
-      return new ApiError(400, constraintMessage(pgError.constraint) ?? "Valeur invalide");
+      return new DomainError("invalid_value", constraintMessage(pgError.constraint) ?? "Valeur invalide");
     case "23502":
     case "22001":
     case "22P02":
@@ -49,14 +67,36 @@ export function fromDatabaseError(error: unknown): ApiError | null {
     case "22008":
     case "22003":
     case "22023":
-      return new ApiError(400, "Valeur invalide");
+      return new DomainError("invalid_value", "Valeur invalide");
     case "428C9":
       // A value for a column the database numbers itself, such as an id.
-      return new ApiError(400, "Valeur attribuée par le serveur : elle ne peut pas être choisie");
+      return new DomainError(
+        "server_assigned_value",
+        "Valeur attribuée par le serveur : elle ne peut pas être choisie",
+      );
     case "P0001":
       // Raised on purpose by our own SQL with a message meant for the user.
-      return new ApiError(400, pgError.message ?? "Requête refusée");
+      return new DomainError("refused_by_database", pgError.message ?? "Requête refusée");
     default:
       return null;
   }
 }
+
+/** Statuses Fastify sets itself (body too large, bad JSON …), answered with a code of the contract. */
+export function frameworkRefusal(status: unknown): HttpRefusal | null {
+  if (typeof status !== "number" || status < 400 || status >= 500) return null;
+  const [code, message] =
+    status === 429
+      ? (["rate_limited", "Trop de requêtes, réessayez plus tard"] as const)
+      : status === 413
+        ? (["body_too_large", "Requête trop volumineuse"] as const)
+        : status === 415
+          ? (["unsupported_media_type", "Type de contenu non accepté : envoyez du JSON"] as const)
+          : (["invalid_request", "Requête invalide"] as const);
+  return { status, headers: {}, body: { error: { code, message } } };
+}
+
+/** The answer of an unexpected failure: no detail, the request's id to find its log line. */
+export const internalError = (requestId: string) => ({
+  error: { code: "internal", message: "Erreur interne du serveur", request_id: requestId },
+});

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { bearerToken, requireAccount, type ServerContext } from "../context.ts";
-import { unauthorized } from "./errors.ts";
+import { sessionInvalid } from "../errors.ts";
 
 /** Loads the account and its member row, as the session screen state holds them. */
 export async function loadProfile(ctx: ServerContext, accountId: string) {
@@ -23,7 +23,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const accountId = await requireAccount(ctx, request);
     const profile = await loadProfile(ctx, accountId);
     // The account was deleted while the token was being checked.
-    if (!profile.user) throw unauthorized();
+    if (!profile.user) throw sessionInvalid();
     return { data: profile };
   });
 

@@ -244,7 +244,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
         procedure: "update_asso" | "update_asso_profile",
         params: () => Record<string, unknown>,
         status: number,
-        message: RegExp,
+        code: string,
       ]
     > = [
       [
@@ -253,7 +253,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
         "update_asso_profile",
         () => ({ p_asso_id: "le-club", ...profile }),
         403,
-        /droit/,
+        "capability_missing",
       ],
       [
         "another association's president",
@@ -261,7 +261,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
         "update_asso_profile",
         () => ({ p_asso_id: "pole-culture", ...profile }),
         403,
-        /droit/,
+        "capability_missing",
       ],
       [
         "a former president",
@@ -269,7 +269,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
         "update_asso_profile",
         () => ({ p_asso_id: "le-club", ...profile }),
         403,
-        /droit/,
+        "capability_missing",
       ],
       [
         "the president of a deleted association",
@@ -277,7 +277,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
         "update_asso_profile",
         () => ({ p_asso_id: "gone", ...profile }),
         403,
-        /droit/,
+        "capability_missing",
       ],
       [
         "an outsider",
@@ -285,7 +285,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
         "update_asso",
         () => ({ p_asso_id: "le-club", p_logo_url: logoAddress("le-club/logo-1767225600123.png") }),
         403,
-        /droit/,
+        "capability_missing",
       ],
       [
         "a plain member's logo",
@@ -293,7 +293,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
         "update_asso",
         () => ({ p_asso_id: "le-club", p_logo_url: logoAddress("le-club/logo-1767225600123.png") }),
         403,
-        /droit/,
+        "capability_missing",
       ],
       [
         "a foreign address",
@@ -304,7 +304,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
           p_logo_url: "https://example.org/api/storage/public/team-logos/le-club/logo-1.png",
         }),
         400,
-        /Logo refusé/,
+        "logo_refused",
       ],
       [
         "another bucket",
@@ -315,7 +315,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
           p_logo_url: `${server.url}/api/storage/public/uploads/le-club/logo-1.png`,
         }),
         400,
-        /Logo refusé/,
+        "logo_refused",
       ],
       [
         "another association's logo",
@@ -323,7 +323,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
         "update_asso",
         () => ({ p_asso_id: "pole-culture", p_logo_url: logoAddress("le-club/logo-1767225600123.png") }),
         400,
-        /Logo refusé/,
+        "logo_refused",
       ],
       [
         "a logo with a query",
@@ -331,7 +331,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
         "update_asso",
         () => ({ p_asso_id: "le-club", p_logo_url: `${logoAddress("le-club/logo-1767225600123.png")}?x=1` }),
         400,
-        /Logo refusé/,
+        "logo_refused",
       ],
       [
         "a missing object",
@@ -339,7 +339,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
         "update_asso",
         () => ({ p_asso_id: "le-club", p_logo_url: logoAddress("le-club/logo-1767225600999.png") }),
         400,
-        /Logo introuvable/,
+        "logo_missing",
       ],
       [
         "an unknown association",
@@ -347,7 +347,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
         "update_asso_profile",
         () => ({ p_asso_id: "nowhere", ...profile }),
         404,
-        /introuvable/,
+        "association_not_found",
       ],
       [
         "a handle with a space",
@@ -355,7 +355,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
         "update_asso_profile",
         () => ({ p_asso_id: "le-club", p_description: null, p_instagram: "a b" }),
         400,
-        /Identifiant Instagram invalide/,
+        "invalid_instagram_handle",
       ],
       [
         "a handle of 31 characters",
@@ -363,7 +363,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
         "update_asso_profile",
         () => ({ p_asso_id: "le-club", p_description: null, p_instagram: "a".repeat(31) }),
         400,
-        /Identifiant Instagram invalide/,
+        "invalid_instagram_handle",
       ],
       [
         "a description of 5,001 characters",
@@ -371,17 +371,17 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
         "update_asso_profile",
         () => ({ p_asso_id: "le-club", p_description: "é".repeat(5001), p_instagram: null }),
         400,
-        /5 000 caractères/,
+        "description_too_long",
       ],
     ];
-    it.each(refusals)("refuses %s", async (_label, who, procedure, params, status, message) => {
+    it.each(refusals)("refuses %s", async (_label, who, procedure, params, status, code) => {
       const account = who === "outsider" ? outsider : demo[who];
       const before = await sql(
         "SELECT logo_url, description, instagram_handle FROM associations ORDER BY id",
       );
       const answer = await rpc(procedure, account.token, { p_user_id: account.id, ...params() });
       expect(answer.status, JSON.stringify(answer.body)).toBe(status);
-      expect(answer.body.error?.message).toMatch(message);
+      expect(answer.body.error?.code).toBe(code);
       expect(
         await sql("SELECT logo_url, description, instagram_handle FROM associations ORDER BY id"),
       ).toEqual(before);

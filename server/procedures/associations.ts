@@ -1,19 +1,12 @@
-import { z } from "zod";
-import {
-  ASSO_DESCRIPTION_MAX,
-  type AssociationDetail,
-  type AssociationOverview,
-  INSTAGRAM_HANDLE,
-  LOGO_KEY,
-} from "../../common/associations.ts";
-import { CAPABILITIES, type Capability } from "../../common/capabilities.ts";
+import type { ProcedureAnswer } from "../../common/api/index.ts";
+import { ASSO_DESCRIPTION_MAX, INSTAGRAM_HANDLE, LOGO_KEY } from "../../common/associations.ts";
 import { cleanFreeText, textLength } from "../../common/free-text.ts";
 import type { PostingAssociation } from "../../common/posts.ts";
 import type { Tx } from "../db/database.ts";
-import { badRequest, notFound } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 import { ownPublicKey } from "../storage/own-address.ts";
 import { logAdminAction } from "./admin.ts";
-import { capabilitiesOf, requireCapability, setCapabilityResolver } from "./capabilities.ts";
+import { capabilitiesOf, requireCapability } from "./policy.ts";
 import { defineProcedure } from "./registry.ts";
 
 /**
@@ -38,21 +31,6 @@ export function postingAssociations(tx: Tx, accountId: string): Promise<PostingA
   );
 }
 
-/** What a non-admin holds in an association, by the database's one rule (`asso_capabilities`). */
-async function heldCapabilities(tx: Tx, accountId: string, assoId: string): Promise<Capability[]> {
-  const [row] = await tx.query<{ held: string[] }>("SELECT asso_capabilities($1, $2) AS held", [
-    accountId,
-    assoId,
-  ]);
-  const held = new Set(row?.held ?? []);
-  return CAPABILITIES.filter((capability) => held.has(capability));
-}
-
-setCapabilityResolver(heldCapabilities);
-
-const accountId = z.string().min(1).max(100);
-const assoId = z.string().min(1).max(100);
-
 interface BoardTarget {
   id: string;
   name: string;
@@ -66,7 +44,7 @@ async function associationToChange(tx: Tx, id: string, accountId: string): Promi
   const [row] = await tx.query<BoardTarget>("SELECT id, name FROM associations WHERE id = $1 FOR UPDATE", [
     id,
   ]);
-  if (!row) throw notFound("Association introuvable");
+  if (!row) throw new DomainError("association_not_found", "Association introuvable");
   await requireCapability(tx, accountId, row.id, "manage_org");
   return row;
 }
@@ -76,13 +54,11 @@ function logBoardAction(tx: Tx, accountId: string, asso: BoardTarget, action: st
   return logAdminAction(tx, accountId, action, { asso: asso.name }, { assoId: asso.id });
 }
 
-export const getAssociationsOverview = defineProcedure({
-  name: "get_associations_overview",
-  params: z.object({}),
+export const getAssociationsOverview = defineProcedure("get_associations_overview", {
   signedIn: false,
   // The active associations by name, each with the distinct current members of its active mandate.
-  run(tx): Promise<AssociationOverview[]> {
-    return tx.query<AssociationOverview>(
+  run(tx) {
+    return tx.query<ProcedureAnswer<"get_associations_overview">[number]>(
       `SELECT a.id, a.slug, a.name, a.short_description, a.logo_url, a.banner_url,
               coalesce(c.members, 0)::int AS member_count, d.label AS active_mandate_label
          FROM associations a
@@ -98,19 +74,19 @@ export const getAssociationsOverview = defineProcedure({
   },
 });
 
-const getAssoDetail = defineProcedure({
-  name: "get_asso_detail",
-  params: z.object({ p_asso_id: assoId }),
+type AssociationDetail = ProcedureAnswer<"get_asso_detail">;
+
+const getAssoDetail = defineProcedure("get_asso_detail", {
   signedIn: false,
   // A deactivated association still has its page, read-only.
-  async run(tx, { p_asso_id }): Promise<AssociationDetail> {
+  async run(tx, { p_asso_id }) {
     const [asso] = await tx.query<AssociationDetail["asso"]>(
       `SELECT id, slug, name, short_description, long_description, description, instagram_handle,
               logo_url, banner_url, is_active
          FROM associations WHERE id = $1`,
       [p_asso_id],
     );
-    if (!asso) throw notFound("Association introuvable");
+    if (!asso) throw new DomainError("association_not_found", "Association introuvable");
     const mandates = await tx.query<AssociationDetail["mandates"][number]>(
       "SELECT id, label, is_active FROM mandates WHERE asso_id = $1 ORDER BY created_at DESC, id DESC",
       [p_asso_id],
@@ -125,19 +101,15 @@ const getAssoDetail = defineProcedure({
   },
 });
 
-const userCapabilities = defineProcedure({
-  name: "user_capabilities",
-  params: z.object({ p_user_id: accountId, p_asso_id: assoId }),
+const userCapabilities = defineProcedure("user_capabilities", {
   signedIn: true,
   actingUser: "p_user_id",
-  run(tx, { p_asso_id }, caller): Promise<Capability[]> {
+  run(tx, { p_asso_id }, caller) {
     return capabilitiesOf(tx, caller.accountId, p_asso_id);
   },
 });
 
-const updateAsso = defineProcedure({
-  name: "update_asso",
-  params: z.object({ p_user_id: accountId, p_asso_id: assoId, p_logo_url: z.string().max(2000) }),
+const updateAsso = defineProcedure("update_asso", {
   signedIn: true,
   actingUser: "p_user_id",
   async run(tx, { p_asso_id, p_logo_url }, caller) {
@@ -147,10 +119,13 @@ const updateAsso = defineProcedure({
     const key = ownPublicKey(address, "team-logos", caller.origins ?? []);
     const match = key === null ? null : LOGO_KEY.exec(key);
     if (!key || match?.groups?.asso !== asso.id) {
-      throw badRequest("Logo refusé : choisis une image avec le bouton « Changer le logo »");
+      throw new DomainError(
+        "logo_refused",
+        "Logo refusé : choisis une image avec le bouton « Changer le logo »",
+      );
     }
     if (!(await caller.storage?.stat("team-logos", key))) {
-      throw badRequest("Logo introuvable : envoie l'image de nouveau");
+      throw new DomainError("logo_missing", "Logo introuvable : envoie l'image de nouveau");
     }
     await tx.query("UPDATE associations SET logo_url = $2 WHERE id = $1", [asso.id, address]);
     await logBoardAction(tx, caller.accountId, asso, "Logo d'association changé");
@@ -158,25 +133,19 @@ const updateAsso = defineProcedure({
   },
 });
 
-const updateAssoProfile = defineProcedure({
-  name: "update_asso_profile",
-  params: z.object({
-    p_user_id: accountId,
-    p_asso_id: assoId,
-    p_description: z.string().max(20_000).nullable(),
-    p_instagram: z.string().max(200).nullable(),
-  }),
+const updateAssoProfile = defineProcedure("update_asso_profile", {
   signedIn: true,
   actingUser: "p_user_id",
   async run(tx, params, caller) {
     const asso = await associationToChange(tx, params.p_asso_id, caller.accountId);
     const description = cleanFreeText(params.p_description ?? "", { multiline: true });
     if (textLength(description) > ASSO_DESCRIPTION_MAX) {
-      throw badRequest("Description trop longue : 5 000 caractères au plus");
+      throw new DomainError("description_too_long", "Description trop longue : 5 000 caractères au plus");
     }
     const handle = (params.p_instagram ?? "").trim().replace(/^@+/, "");
     if (handle !== "" && !INSTAGRAM_HANDLE.test(handle)) {
-      throw badRequest(
+      throw new DomainError(
+        "invalid_instagram_handle",
         "Identifiant Instagram invalide : 30 caractères au plus, lettres, chiffres, points et tirets bas",
       );
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { refusalOf } from "../test-support/contract.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
 import { callApi, signedInAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
@@ -26,14 +27,14 @@ describe.each(testDatabaseKinds())("blocks (%s)", (kind) => {
   it("refuses visitors, forged accounts, oneself and unknown people, storing nothing", async () => {
     const me = await account();
     const other = await account();
-    const cases: Array<[string, string, string | null, Record<string, unknown>, number, RegExp]> = [
+    const cases: Array<[string, string, string | null, Record<string, unknown>, number, string]> = [
       [
         "a visitor blocking",
         "block_user",
         null,
         { p_user_id: me.id, p_blocked_id: other.id },
         401,
-        /Connexion/,
+        "unauthenticated",
       ],
       [
         "a forged blocker",
@@ -41,33 +42,46 @@ describe.each(testDatabaseKinds())("blocks (%s)", (kind) => {
         other.token,
         { p_user_id: me.id, p_blocked_id: other.id },
         403,
-        /p_user_id/,
+        "acting_user_mismatch p_user_id",
       ],
-      ["oneself", "block_user", me.token, { p_user_id: me.id, p_blocked_id: me.id }, 400, /toi-même/],
+      [
+        "oneself",
+        "block_user",
+        me.token,
+        { p_user_id: me.id, p_blocked_id: me.id },
+        400,
+        "cannot_block_self",
+      ],
       [
         "an unknown person",
         "block_user",
         me.token,
         { p_user_id: me.id, p_blocked_id: "nobody" },
         404,
-        /introuvable/,
+        "member_not_found",
       ],
-      ["no one named", "block_user", me.token, { p_user_id: me.id }, 400, /p_blocked_id/],
+      ["no one named", "block_user", me.token, { p_user_id: me.id }, 400, "missing_param p_blocked_id"],
       [
         "a forged unblocker",
         "unblock_user",
         other.token,
         { p_user_id: me.id, p_blocked_id: other.id },
         403,
-        /p_user_id/,
+        "acting_user_mismatch p_user_id",
       ],
-      ["a visitor listing", "list_my_blocks", null, { p_user_id: me.id }, 401, /Connexion/],
-      ["someone else's list", "list_my_blocks", other.token, { p_user_id: me.id }, 403, /p_user_id/],
+      ["a visitor listing", "list_my_blocks", null, { p_user_id: me.id }, 401, "unauthenticated"],
+      [
+        "someone else's list",
+        "list_my_blocks",
+        other.token,
+        { p_user_id: me.id },
+        403,
+        "acting_user_mismatch p_user_id",
+      ],
     ];
     for (const [what, name, token, params, status, message] of cases) {
       const answer = await rpc(name, token, params);
-      expect([what, answer.status], JSON.stringify(answer.body)).toEqual([what, status]);
-      expect(answer.body.error?.message).toMatch(message);
+      expect([what, answer.status, refusalOf(answer.body, message)]).toEqual([what, status, message]);
     }
     expect(await blockedBy(me.id)).toEqual([]);
     expect(await blockedBy(other.id)).toEqual([]);
@@ -109,7 +123,7 @@ describe.each(testDatabaseKinds())("blocks (%s)", (kind) => {
       token: me.token,
       body: { table: "blocks" },
     });
-    expect([read.status, read.body.error?.message]).toEqual([400, "Table inconnue : « blocks »"]);
+    expect([read.status, read.body.error?.code]).toEqual([400, "unknown_table"]);
     const database = await server.db
       .transaction((tx) => tx.query("INSERT INTO blocks (blocker_id, blocked_id) VALUES ($1, $1)", [me.id]))
       .then(

@@ -1,11 +1,7 @@
-import { z } from "zod";
 import type { BlockedMember } from "../../common/blocks.ts";
 import type { Tx } from "../db/database.ts";
-import { badRequest, notFound } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 import { defineProcedure } from "./registry.ts";
-
-const accountId = z.string().min(1).max(100);
-const blockParams = z.object({ p_user_id: accountId, p_blocked_id: accountId });
 
 /** Whether either account blocked the other: conversations and groups refuse such pairs. */
 export async function eitherBlocked(tx: Tx, a: string, b: string): Promise<boolean> {
@@ -17,15 +13,13 @@ export async function eitherBlocked(tx: Tx, a: string, b: string): Promise<boole
   return row !== undefined;
 }
 
-const blockUser = defineProcedure({
-  name: "block_user",
-  params: blockParams,
+const blockUser = defineProcedure("block_user", {
   signedIn: true,
   actingUser: "p_user_id",
   async run(tx, { p_user_id: me, p_blocked_id: other }) {
-    if (other === me) throw badRequest("Tu ne peux pas te bloquer toi-même.");
+    if (other === me) throw new DomainError("cannot_block_self", "Tu ne peux pas te bloquer toi-même.");
     const [target] = await tx.query("SELECT 1 FROM users WHERE id = $1", [other]);
-    if (!target) throw notFound("Utilisateur introuvable");
+    if (!target) throw new DomainError("member_not_found", "Utilisateur introuvable");
     // Blocking twice keeps the first block and its date.
     await tx.query(
       "INSERT INTO blocks (blocker_id, blocked_id) VALUES ($1, $2) ON CONFLICT (blocker_id, blocked_id) DO NOTHING",
@@ -35,9 +29,7 @@ const blockUser = defineProcedure({
   },
 });
 
-const unblockUser = defineProcedure({
-  name: "unblock_user",
-  params: blockParams,
+const unblockUser = defineProcedure("unblock_user", {
   signedIn: true,
   actingUser: "p_user_id",
   async run(tx, { p_user_id: me, p_blocked_id: other }) {
@@ -47,12 +39,10 @@ const unblockUser = defineProcedure({
   },
 });
 
-const listMyBlocks = defineProcedure({
-  name: "list_my_blocks",
-  params: z.object({ p_user_id: accountId }),
+const listMyBlocks = defineProcedure("list_my_blocks", {
   signedIn: true,
   actingUser: "p_user_id",
-  async run(tx, { p_user_id: me }): Promise<BlockedMember[]> {
+  async run(tx, { p_user_id: me }) {
     return tx.query<BlockedMember>(
       `SELECT b.blocked_id, m.firstname, m.lastname, m.photo_url
          FROM blocks b LEFT JOIN members m ON m.id = b.blocked_id

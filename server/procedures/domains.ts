@@ -6,13 +6,13 @@ import { gamesProcedures } from "./games.ts";
 import { globalChatProcedures } from "./global-chat.ts";
 import { pointsProcedures } from "./points.ts";
 import { puzzlesProcedures } from "./puzzles.ts";
-import { type Procedure, registerProcedures } from "./registry.ts";
+import type { Procedure } from "./registry.ts";
 
 /**
- * Every domain's procedures, one list per file (`feed.ts`, `chat.ts` …), registered once when the
- * server loads. Add a domain's list here.
+ * Every domain's procedures, one list per file (`feed.ts`, `chat.ts` …), from which each server
+ * builds its registry. Add a domain's list here.
  */
-const domainProcedures: Procedure[] = [
+export const domainProcedures: Procedure[] = [
   ...pointsProcedures,
   ...gamesProcedures,
   ...adminProcedures,
@@ -22,5 +22,3 @@ const domainProcedures: Procedure[] = [
   ...feedProcedures,
   ...associationsProcedures,
 ];
-
-registerProcedures(domainProcedures);

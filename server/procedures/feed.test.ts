@@ -139,33 +139,39 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
         p_image_url: null,
         p_asso_id: author === "club" ? "club" : null,
       });
-      const cases: Array<[string, Who | null, Record<string, unknown>, number, RegExp]> = [
-        ["a visitor", null, base("club"), 401, /Connexion requise/],
-        ["a forged author", "student", base("club"), 403, /p_author_id/],
-        ["a blank title", "club", { ...base("club"), p_title: "  \n " }, 400, /Titre et contenu requis/],
-        ["a blank content", "club", { ...base("club"), p_content: "\t " }, 400, /Titre et contenu requis/],
-        ["a title of 201 characters", "club", { ...base("club"), p_title: "é".repeat(201) }, 400, /200/],
+      const cases: Array<[string, Who | null, Record<string, unknown>, number, string]> = [
+        ["a visitor", null, base("club"), 401, "unauthenticated"],
+        ["a forged author", "student", base("club"), 403, "acting_user_mismatch"],
+        ["a blank title", "club", { ...base("club"), p_title: "  \n " }, 400, "post_text_required"],
+        ["a blank content", "club", { ...base("club"), p_content: "\t " }, 400, "post_text_required"],
+        [
+          "a title of 201 characters",
+          "club",
+          { ...base("club"), p_title: "é".repeat(201) },
+          400,
+          "post_title_too_long",
+        ],
         [
           "a content of 5,001 characters",
           "club",
           { ...base("club"), p_content: "a".repeat(5001) },
           400,
-          /5 000/,
+          "post_content_too_long",
         ],
-        ["no title at all", "club", { ...base("club"), p_title: undefined }, 400, /p_title/],
+        ["no title at all", "club", { ...base("club"), p_title: undefined }, 400, "missing_param"],
         [
           "a picture elsewhere",
           "club",
           { ...base("club"), p_image_url: picture(who.club.id, "https://evil.example") },
           400,
-          /Image refusée/,
+          "post_picture_refused",
         ],
         [
           "another member's picture",
           "club",
           { ...base("club"), p_image_url: picture(who.student.id) },
           400,
-          /Image refusée/,
+          "post_picture_refused",
         ],
         [
           "a picture outside the uploads",
@@ -175,53 +181,64 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
             p_image_url: `${server.url}/api/storage/public/uploads/avatars/${who.club.id}.png`,
           },
           400,
-          /Image refusée/,
+          "post_picture_refused",
         ],
         [
           "a script address",
           "club",
           { ...base("club"), p_image_url: "javascript:alert(1)" },
           400,
-          /Image refusée/,
+          "post_picture_refused",
         ],
         [
           "a picture with a query",
           "club",
           { ...base("club"), p_image_url: `${picture(who.club.id)}?x=1` },
           400,
-          /Image refusée/,
+          "post_picture_refused",
         ],
-        ["a student without association", "student", base("student"), 403, /ne peux pas publier/],
+        ["a student without association", "student", base("student"), 403, "posting_not_allowed"],
         [
           "an association not theirs",
           "student",
           { ...base("student"), p_asso_id: "club" },
           403,
-          /cette association/,
+          "posting_association_forbidden",
         ],
         [
           "a plain member's association",
           "board",
           { ...base("board"), p_asso_id: "arpege" },
           403,
-          /cette association/,
+          "posting_association_forbidden",
         ],
-        ["last year's board", "board", { ...base("board"), p_asso_id: "arpege" }, 403, /cette association/],
-        ["a deleted association", "board", { ...base("board"), p_asso_id: "gone" }, 403, /cette association/],
-        ["a board member in their own name", "board", base("board"), 403, /Choisis l'association/],
+        [
+          "last year's board",
+          "board",
+          { ...base("board"), p_asso_id: "arpege" },
+          403,
+          "posting_association_forbidden",
+        ],
+        [
+          "a deleted association",
+          "board",
+          { ...base("board"), p_asso_id: "gone" },
+          403,
+          "posting_association_forbidden",
+        ],
+        ["a board member in their own name", "board", base("board"), 403, "posting_association_required"],
         [
           "an admin for an association not theirs",
           "admin",
           { ...base("admin"), p_asso_id: "club" },
           403,
-          /cette association/,
+          "posting_association_forbidden",
         ],
-        ["an unknown parameter", "club", { ...base("club"), p_status: "published" }, 400, /p_status/],
+        ["an unknown parameter", "club", { ...base("club"), p_status: "published" }, 400, "unknown_param"],
       ];
-      for (const [what, caller, params, status, message] of cases) {
+      for (const [what, caller, params, status, code] of cases) {
         const answer = await rpc("create_post", caller ? who[caller].token : null, params);
-        expect([what, answer.status], JSON.stringify(answer.body)).toEqual([what, status]);
-        expect(answer.body.error?.message, what).toMatch(message);
+        expect([what, answer.status, answer.body.error?.code]).toEqual([what, status, code]);
       }
       expect(await sql<{ n: number }>("SELECT count(*)::int AS n FROM posts")).toEqual(before);
     });
@@ -243,7 +260,7 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
             },
           });
         // The address the request came in at is named by its Host header, which any caller sets.
-        expect((await withPicture(site.url)).body.error?.message).toMatch(/Image refusée/);
+        expect((await withPicture(site.url)).body.error?.code).toBe("post_picture_refused");
         expect((await withPicture("https://orvane.example")).status).toBe(200);
       } finally {
         await site.close();
@@ -532,7 +549,7 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
       const image = picture(who.club.id);
       await sql("UPDATE posts SET image_url = $2 WHERE id = $1", [waiting.id, image]);
       const cases: Array<
-        [string, () => Promise<{ status: number; body: { error?: { message: string } } }>, number, RegExp]
+        [string, () => Promise<{ status: number; body: { error?: { code: string } } }>, number, string]
       > = [
         [
           "a visitor",
@@ -544,7 +561,7 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
               p_content: "b",
             }),
           401,
-          /Connexion/,
+          "unauthenticated",
         ],
         [
           "a forged editor",
@@ -556,36 +573,50 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
               p_content: "b",
             }),
           403,
-          /p_user_id/,
+          "acting_user_mismatch",
         ],
-        ["a student editing another's post", () => edit("student", published.id), 403, /Seul l'auteur/],
-        ["a student deleting another's post", () => remove("student", published.id), 403, /Seul l'auteur/],
+        [
+          "a student editing another's post",
+          () => edit("student", published.id),
+          403,
+          "author_or_admin_only",
+        ],
+        [
+          "a student deleting another's post",
+          () => remove("student", published.id),
+          403,
+          "author_or_admin_only",
+        ],
         [
           "a student editing a waiting post not theirs",
           () => edit("student", waiting.id),
           404,
-          /introuvable/,
+          "post_not_found",
         ],
-        ["an unknown post", () => edit("club", "nope"), 404, /introuvable/],
-        ["a blank title", () => edit("club", waiting.id, { p_title: " " }), 400, /Titre et contenu requis/],
-        ["a content too long", () => edit("club", waiting.id, { p_content: "a".repeat(5001) }), 400, /5 000/],
+        ["an unknown post", () => edit("club", "nope"), 404, "post_not_found"],
+        ["a blank title", () => edit("club", waiting.id, { p_title: " " }), 400, "post_text_required"],
+        [
+          "a content too long",
+          () => edit("club", waiting.id, { p_content: "a".repeat(5001) }),
+          400,
+          "post_content_too_long",
+        ],
         [
           "a foreign picture",
           () => edit("club", waiting.id, { p_image_url: "https://evil.example/x.png" }),
           400,
-          /Image refusée/,
+          "post_picture_refused",
         ],
         [
           "a move to another association",
           () => edit("club", waiting.id, { p_asso_id: "zeste" }),
           400,
-          /p_asso_id/,
+          "unknown_param",
         ],
       ];
-      for (const [what, call, status, message] of cases) {
+      for (const [what, call, status, code] of cases) {
         const answer = await call();
-        expect([what, answer.status], JSON.stringify(answer.body)).toEqual([what, status]);
-        expect(answer.body.error?.message, what).toMatch(message);
+        expect([what, answer.status, answer.body.error?.code]).toEqual([what, status, code]);
       }
       expect(await stored(published.id)).toMatchObject({
         title: expect.stringMatching(/^Titre/),

@@ -1,21 +1,12 @@
-import { z } from "zod";
 import { cleanFreeText, textLength } from "../../common/free-text.ts";
-import {
-  type CreatedPost,
-  POST_CONTENT_MAX,
-  POST_TITLE_MAX,
-  type PostingAssociation,
-} from "../../common/posts.ts";
+import { POST_CONTENT_MAX, POST_TITLE_MAX } from "../../common/posts.ts";
 import type { Tx } from "../db/database.ts";
-import { badRequest, forbidden, notFound, tooManyRequests } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 import { ownPublicKey } from "../storage/own-address.ts";
 import { logAdminAction } from "./admin.ts";
 import { postingAssociations } from "./associations.ts";
+import { authoredRights, isAdmin, requireAuthorOrAdmin } from "./policy.ts";
 import { type Caller, defineProcedure } from "./registry.ts";
-
-const accountId = z.string().min(1).max(100);
-const postId = z.string().min(1).max(100);
-const pictureAddress = z.string().max(2000).nullable().default(null);
 
 const characters = textLength;
 
@@ -26,11 +17,12 @@ const characters = textLength;
 function postText(title: string, content: string): { title: string; content: string } {
   const cleanTitle = cleanFreeText(title);
   const cleanContent = cleanFreeText(content, { multiline: true });
-  if (cleanTitle === "" || cleanContent === "") throw badRequest("Titre et contenu requis");
+  if (cleanTitle === "" || cleanContent === "")
+    throw new DomainError("post_text_required", "Titre et contenu requis");
   if (characters(cleanTitle) > POST_TITLE_MAX)
-    throw badRequest(`Titre trop long : ${POST_TITLE_MAX} caractères au plus`);
+    throw new DomainError("post_title_too_long", `Titre trop long : ${POST_TITLE_MAX} caractères au plus`);
   if (characters(cleanContent) > POST_CONTENT_MAX)
-    throw badRequest("Contenu trop long : 5 000 caractères au plus");
+    throw new DomainError("post_content_too_long", "Contenu trop long : 5 000 caractères au plus");
   return { title: cleanTitle, content: cleanContent };
 }
 
@@ -48,7 +40,10 @@ function postPicture(address: string | null, caller: Caller, current: string | n
   const key = ownPublicKey(trimmed, "uploads", caller.origins ?? []);
   const owner = key === null ? null : PICTURE_KEY.exec(key)?.[1];
   if (!owner || owner !== caller.accountId) {
-    throw badRequest("Image refusée : choisis une photo avec le bouton « Ajouter une photo »");
+    throw new DomainError(
+      "post_picture_refused",
+      "Image refusée : choisis une photo avec le bouton « Ajouter une photo »",
+    );
   }
   return trimmed;
 }
@@ -69,16 +64,12 @@ async function checkPendingRoom(tx: Tx, author: string, except: string | null = 
     [author, except],
   );
   if ((row?.waiting ?? 0) >= MAX_PENDING_POSTS) {
-    throw tooManyRequests(
+    throw new DomainError(
+      "too_many_pending_posts",
       `Tu as déjà ${MAX_PENDING_POSTS} publications en attente de validation : attends qu'un admin les examine.`,
       60,
     );
   }
-}
-
-async function isAdmin(tx: Tx, account: string): Promise<boolean> {
-  const [row] = await tx.query<{ admin: boolean }>("SELECT is_admin($1) AS admin", [account]);
-  return row?.admin === true;
 }
 
 interface StoredPost {
@@ -90,42 +81,35 @@ interface StoredPost {
 }
 
 /**
- * The post an edit or a delete acts on, locked: its author or an admin may act. A post the caller
- * cannot even read (another's post waiting for review) is answered as missing.
+ * The post an edit or a delete acts on, locked, with the caller's rights: its author or an admin
+ * may act. A post the caller cannot even read (another's post waiting for review) is answered
+ * as missing.
  */
-async function postToChange(tx: Tx, id: string, account: string, admin: boolean): Promise<StoredPost> {
+async function postToChange(tx: Tx, id: string, account: string) {
   const [post] = await tx.query<StoredPost>(
     "SELECT id, author_id, title, status, image_url FROM posts WHERE id = $1 FOR UPDATE",
     [id],
   );
-  const mine = post?.author_id === account;
-  if (!post || (!mine && !admin && post.status !== "published")) throw notFound("Publication introuvable");
-  if (!mine && !admin) throw forbidden("Seul l'auteur ou un admin peut modifier ou supprimer ce post");
-  return post;
+  const rights = post ? await authoredRights(tx, account, post.author_id) : null;
+  if (!post || !rights || (!rights.mayChange && post.status !== "published")) {
+    throw new DomainError("post_not_found", "Publication introuvable");
+  }
+  requireAuthorOrAdmin(rights, "Seul l'auteur ou un admin peut modifier ou supprimer ce post");
+  return { post, admin: rights.admin };
 }
 
-const userFeedPostingAssos = defineProcedure({
-  name: "user_feed_posting_assos",
-  params: z.object({ p_user_id: accountId }),
+const userFeedPostingAssos = defineProcedure("user_feed_posting_assos", {
   signedIn: true,
   actingUser: "p_user_id",
-  run(tx, { p_user_id: me }): Promise<PostingAssociation[]> {
+  run(tx, { p_user_id: me }) {
     return postingAssociations(tx, me);
   },
 });
 
-const createPost = defineProcedure({
-  name: "create_post",
-  params: z.object({
-    p_author_id: accountId,
-    p_title: z.string(),
-    p_content: z.string(),
-    p_image_url: pictureAddress,
-    p_asso_id: z.string().max(100).nullable().default(null),
-  }),
+const createPost = defineProcedure("create_post", {
   signedIn: true,
   actingUser: "p_author_id",
-  async run(tx, params, caller): Promise<CreatedPost> {
+  async run(tx, params, caller) {
     const me = caller.accountId;
     const { title, content } = postText(params.p_title, params.p_content);
     const picture = postPicture(params.p_image_url, caller);
@@ -135,21 +119,22 @@ const createPost = defineProcedure({
       // Only admins publish in their own name; members publish for one of their associations.
       if (!admin) {
         const mine = await postingAssociations(tx, me);
-        throw forbidden(
-          mine.length === 0
-            ? "Tu ne peux pas publier dans le fil"
-            : "Choisis l'association pour laquelle tu publies",
-        );
+        throw mine.length === 0
+          ? new DomainError("posting_not_allowed", "Tu ne peux pas publier dans le fil")
+          : new DomainError("posting_association_required", "Choisis l'association pour laquelle tu publies");
       }
     } else if (!(await postingAssociations(tx, me)).some((row) => row.asso_id === assoId)) {
-      throw forbidden("Tu ne peux pas publier au nom de cette association");
+      throw new DomainError(
+        "posting_association_forbidden",
+        "Tu ne peux pas publier au nom de cette association",
+      );
     }
 
     // Posts of non-admins wait for review; an admin's are published at once.
     const status = admin ? "published" : "pending";
     if (!admin) await checkPendingRoom(tx, me);
     const category = assoId !== null ? "assos" : admin ? "bde" : null;
-    const [post] = await tx.query<CreatedPost>(
+    const [post] = await tx.query<{ id: string; status: "pending" | "published" }>(
       `INSERT INTO posts (author_id, title, content, image_url, status, category, asso_id)
        VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id, status`,
       [me, title, content, picture, status, category, assoId],
@@ -159,21 +144,12 @@ const createPost = defineProcedure({
   },
 });
 
-const editPost = defineProcedure({
-  name: "edit_post",
-  params: z.object({
-    p_user_id: accountId,
-    p_post_id: postId,
-    p_title: z.string(),
-    p_content: z.string(),
-    p_image_url: pictureAddress,
-  }),
+const editPost = defineProcedure("edit_post", {
   signedIn: true,
   actingUser: "p_user_id",
   async run(tx, params, caller) {
     const me = caller.accountId;
-    const admin = await isAdmin(tx, me);
-    const post = await postToChange(tx, params.p_post_id, me, admin);
+    const { post, admin } = await postToChange(tx, params.p_post_id, me);
     const { title, content } = postText(params.p_title, params.p_content);
     const picture = postPicture(params.p_image_url, caller, post.image_url);
     if (!admin) await checkPendingRoom(tx, me, post.id);
@@ -192,15 +168,12 @@ const editPost = defineProcedure({
   },
 });
 
-const deletePost = defineProcedure({
-  name: "delete_post",
-  params: z.object({ p_user_id: accountId, p_post_id: postId }),
+const deletePost = defineProcedure("delete_post", {
   signedIn: true,
   actingUser: "p_user_id",
   async run(tx, params, caller) {
     const me = caller.accountId;
-    const admin = await isAdmin(tx, me);
-    const post = await postToChange(tx, params.p_post_id, me, admin);
+    const { post, admin } = await postToChange(tx, params.p_post_id, me);
     // Its reports go with it.
     await tx.query("DELETE FROM posts WHERE id = $1", [post.id]);
     if (admin) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DAILY_PLAYS, PLAYS_SPENT } from "../../common/play-allowance.ts";
 import { clock } from "../clock.ts";
+import { refusalOf } from "../test-support/contract.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
 import { callApi, signedInAccount, startTestServer, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
@@ -31,25 +32,48 @@ describe.each(testDatabaseKinds())("daily play allowance (%s)", (kind) => {
   it("refuses callers and parameters it cannot trust, spending nothing", async () => {
     const player = await account();
     const other = await account();
-    const cases: Array<[string, string | null, Record<string, unknown>, number, RegExp]> = [
-      ["a visitor", null, { p_user_id: player.id, p_game: "quiz" }, 401, /Connexion requise/],
-      ["a forged player", other.token, { p_user_id: player.id, p_game: "quiz" }, 403, /p_user_id/],
-      ["an unknown game", player.token, { p_user_id: player.id, p_game: "tetris" }, 400, /p_game/],
-      ["a game id in capitals", player.token, { p_user_id: player.id, p_game: "SUDOKU" }, 400, /p_game/],
-      ["a missing game", player.token, { p_user_id: player.id }, 400, /p_game/],
-      ["a game given as a list", player.token, { p_user_id: player.id, p_game: ["zip"] }, 400, /p_game/],
+    const cases: Array<[string, string | null, Record<string, unknown>, number, string]> = [
+      ["a visitor", null, { p_user_id: player.id, p_game: "quiz" }, 401, "unauthenticated"],
+      [
+        "a forged player",
+        other.token,
+        { p_user_id: player.id, p_game: "quiz" },
+        403,
+        "acting_user_mismatch p_user_id",
+      ],
+      [
+        "an unknown game",
+        player.token,
+        { p_user_id: player.id, p_game: "tetris" },
+        400,
+        "invalid_params p_game",
+      ],
+      [
+        "a game id in capitals",
+        player.token,
+        { p_user_id: player.id, p_game: "SUDOKU" },
+        400,
+        "invalid_params p_game",
+      ],
+      ["a missing game", player.token, { p_user_id: player.id }, 400, "missing_param p_game"],
+      [
+        "a game given as a list",
+        player.token,
+        { p_user_id: player.id, p_game: ["zip"] },
+        400,
+        "invalid_params p_game",
+      ],
       [
         "an extra parameter",
         player.token,
         { p_user_id: player.id, p_game: "zip", p_count: 0 },
         400,
-        /p_count/,
+        "unknown_param p_count",
       ],
     ];
     for (const [what, token, params, status, message] of cases) {
       const answer = await consume(token, params);
-      expect([what, answer.status], JSON.stringify(answer.body)).toEqual([what, status]);
-      expect(answer.body.error?.message).toMatch(message);
+      expect([what, answer.status, refusalOf(answer.body, message)]).toEqual([what, status, message]);
     }
     expect(await rowsOf(player.id)).toEqual([]);
     expect(await rowsOf(other.id)).toEqual([]);

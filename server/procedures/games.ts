@@ -1,7 +1,6 @@
-import { z } from "zod";
 import { gameDayStart } from "../../common/game-day.ts";
-import { GAME_IDS, type GameId } from "../../common/game-ids.ts";
-import { type ConsumePlayResult, DAILY_PLAYS, PLAYS_SPENT } from "../../common/play-allowance.ts";
+import type { GameId } from "../../common/game-ids.ts";
+import { DAILY_PLAYS, PLAYS_SPENT } from "../../common/play-allowance.ts";
 import { clock } from "../clock.ts";
 import type { Tx } from "../db/database.ts";
 import { defineProcedure } from "./registry.ts";
@@ -9,15 +8,10 @@ import { defineProcedure } from "./registry.ts";
 /** Key space of the per-player lock that serialises a player's plays (first half of the key). */
 const PLAY_LOCK_SPACE = 7243200;
 
-const consumePlay = defineProcedure({
-  name: "consume_play",
-  params: z.object({
-    p_user_id: z.string().min(1).max(100),
-    p_game: z.enum(GAME_IDS),
-  }),
+const consumePlay = defineProcedure("consume_play", {
   signedIn: true,
   actingUser: "p_user_id",
-  async run(tx, { p_user_id: userId, p_game: game }): Promise<ConsumePlayResult> {
+  async run(tx, { p_user_id: userId, p_game: game }) {
     // Two presses, or two devices, race for the last play: one player's plays go one at a time,
     // and the count below is read after the lock, so it sees the plays granted before it.
     await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [PLAY_LOCK_SPACE, userId]);

@@ -3,6 +3,7 @@ import type { GlobalMessage, MentionSuggestion } from "../../common/global-chat.
 import { clock } from "../clock.ts";
 import { waitFor } from "../realtime/test-fixtures.ts";
 import { backendClientOf, followChanges } from "../test-support/clients.ts";
+import { refusalOf } from "../test-support/contract.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
 import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
@@ -45,27 +46,38 @@ describe.each(testDatabaseKinds())("global chat (%s)", (kind) => {
     const me = await account();
     const other = await account();
     const message = (extra: Record<string, unknown>) => ({ p_user_id: me.id, p_content: "Salut", ...extra });
-    const cases: Array<[string, string | null, Record<string, unknown>, number, RegExp]> = [
-      ["a visitor", null, message({}), 401, /Connexion requise/],
-      ["a forged sender", other.token, message({}), 403, /p_user_id/],
-      ["an empty text", me.token, message({ p_content: "" }), 400, /vide/],
-      ["a text of blanks", me.token, message({ p_content: " \n\t  " }), 400, /vide/],
-      ["1,001 characters", me.token, message({ p_content: "é".repeat(1001) }), 400, /1 000 caractères/],
-      ["an unknown mentioned id", me.token, message({ p_mentions: [other.id, "ghost"] }), 400, /introuvable/],
+    const cases: Array<[string, string | null, Record<string, unknown>, number, string]> = [
+      ["a visitor", null, message({}), 401, "unauthenticated"],
+      ["a forged sender", other.token, message({}), 403, "acting_user_mismatch p_user_id"],
+      ["an empty text", me.token, message({ p_content: "" }), 400, "message_empty"],
+      ["a text of blanks", me.token, message({ p_content: " \n\t  " }), 400, "message_empty"],
+      ["1,001 characters", me.token, message({ p_content: "é".repeat(1001) }), 400, "message_too_long"],
+      [
+        "an unknown mentioned id",
+        me.token,
+        message({ p_mentions: [other.id, "ghost"] }),
+        400,
+        "mentioned_member_not_found",
+      ],
       [
         "21 people mentioned",
         me.token,
         message({ p_mentions: Array.from({ length: 21 }, (_, i) => `m${i}`) }),
         400,
-        /20 membres au plus/,
+        "too_many_mentions",
       ],
-      ["mentions that are no list", me.token, message({ p_mentions: other.id }), 400, /p_mentions/],
-      ["no text at all", me.token, { p_user_id: me.id }, 400, /p_content/],
+      [
+        "mentions that are no list",
+        me.token,
+        message({ p_mentions: other.id }),
+        400,
+        "invalid_params p_mentions",
+      ],
+      ["no text at all", me.token, { p_user_id: me.id }, 400, "missing_param p_content"],
     ];
     for (const [what, token, params, status, text] of cases) {
       const answer = await rpc("send_global_message", token, params);
-      expect([what, answer.status], JSON.stringify(answer.body)).toEqual([what, status]);
-      expect(answer.body.error?.message).toMatch(text);
+      expect([what, answer.status, refusalOf(answer.body, text)]).toEqual([what, status, text]);
     }
     expect(await storedBy(me.id)).toEqual([]);
   });
@@ -117,7 +129,9 @@ describe.each(testDatabaseKinds())("global chat (%s)", (kind) => {
     const early = await send(me, "deux");
     expect(early.status).toBe(429);
     expect(early.headers.get("retry-after")).toBe("4");
-    expect(early.body.error?.message).toBe("Attends encore 4 s avant d'envoyer un nouveau message.");
+    expect(early.body.error?.code).toBe("chat_cooldown");
+    // The wait is told in seconds, the same as Retry-After.
+    expect(early.body.error?.message).toMatch(/\b4 s\b/);
     // Another account is not held back.
     expect((await send(neighbour, "moi aussi")).status).toBe(200);
     at(4999);
@@ -151,7 +165,7 @@ describe.each(testDatabaseKinds())("global chat (%s)", (kind) => {
     expect(await latest(me.token)).toHaveLength(80);
 
     const visitor = await rpc("get_global_messages", null, { p_limit: 80 });
-    expect([visitor.status, visitor.body.error?.message]).toEqual([401, "Connexion requise"]);
+    expect([visitor.status, visitor.body.error?.code]).toEqual([401, "unauthenticated"]);
     for (const limit of [0, -1, 2.5, "80"]) {
       expect((await rpc("get_global_messages", me.token, { p_limit: limit })).status, String(limit)).toBe(
         400,

@@ -1,32 +1,28 @@
-import { z } from "zod";
+import type { ProcedureAnswer } from "../../common/api/index.ts";
 import { cleanFreeText, textLength } from "../../common/free-text.ts";
 import {
   CHAT_COOLDOWN_MS,
   CHAT_PANEL_MESSAGES,
-  type GlobalMessage,
   MAX_CHAT_MENTIONS,
   MAX_CHAT_MESSAGE_LENGTH,
   MAX_CHAT_MESSAGES,
   MAX_MENTION_SUGGESTIONS,
-  type MentionSuggestion,
 } from "../../common/global-chat.ts";
 import { clock } from "../clock.ts";
-import { badRequest, tooManyRequests } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 import { defineProcedure } from "./registry.ts";
 
 /** Key space of the per-sender lock that puts one account's messages in a row (first half of the key). */
 const SEND_LOCK_SPACE = 7243400;
 const MAX_QUERY_LENGTH = 100;
 
-const getGlobalMessages = defineProcedure({
-  name: "get_global_messages",
-  params: z.object({ p_limit: z.number().int().min(1).optional() }),
+const getGlobalMessages = defineProcedure("get_global_messages", {
   signedIn: true,
-  async run(tx, { p_limit: asked }): Promise<GlobalMessage[]> {
+  async run(tx, { p_limit: asked }) {
     const limit = Math.min(asked ?? CHAT_PANEL_MESSAGES, MAX_CHAT_MESSAGES);
     // The latest messages, given oldest first; each mention in the order the sender picked it,
     // for the members that still exist.
-    return tx.query<GlobalMessage>(
+    return tx.query<ProcedureAnswer<"get_global_messages">[number]>(
       `SELECT g.id, g.sender_id, g.content, iso_time(g.created_at) AS created_at,
               m.nickname, m.firstname, m.lastname, m.photo_url,
               coalesce((
@@ -44,30 +40,29 @@ const getGlobalMessages = defineProcedure({
   },
 });
 
-const sendGlobalMessage = defineProcedure({
-  name: "send_global_message",
-  params: z.object({
-    p_user_id: z.string().min(1).max(100),
-    p_content: z.string(),
-    p_mentions: z.array(z.string().min(1).max(100)).max(100).nullable().optional(),
-  }),
+const sendGlobalMessage = defineProcedure("send_global_message", {
   signedIn: true,
   actingUser: "p_user_id",
   async run(tx, { p_user_id: sender, p_content, p_mentions }) {
     const content = cleanFreeText(p_content, { multiline: true });
-    if (content === "") throw badRequest("Le message est vide.");
+    if (content === "") throw new DomainError("message_empty", "Le message est vide.");
     if (textLength(content) > MAX_CHAT_MESSAGE_LENGTH) {
-      throw badRequest("Le message dépasse 1 000 caractères.");
+      throw new DomainError("message_too_long", "Le message dépasse 1 000 caractères.");
     }
     const mentions = [...new Set(p_mentions ?? [])];
     if (mentions.length > MAX_CHAT_MENTIONS) {
-      throw badRequest(`Un message mentionne ${MAX_CHAT_MENTIONS} membres au plus.`);
+      throw new DomainError(
+        "too_many_mentions",
+        `Un message mentionne ${MAX_CHAT_MENTIONS} membres au plus.`,
+      );
     }
     if (mentions.length > 0) {
       const found = await tx.query<{ id: string }>("SELECT id FROM members WHERE id = ANY ($1::text[])", [
         mentions,
       ]);
-      if (found.length !== mentions.length) throw badRequest("Un membre mentionné est introuvable.");
+      if (found.length !== mentions.length) {
+        throw new DomainError("mentioned_member_not_found", "Un membre mentionné est introuvable.");
+      }
     }
 
     // Two sends of one account (two tabs, two devices) wait for each other, so the second
@@ -82,7 +77,11 @@ const sendGlobalMessage = defineProcedure({
       const waitMs = Date.parse(last.at) + CHAT_COOLDOWN_MS - now.getTime();
       if (waitMs > 0) {
         const seconds = Math.ceil(waitMs / 1000);
-        throw tooManyRequests(`Attends encore ${seconds} s avant d'envoyer un nouveau message.`, seconds);
+        throw new DomainError(
+          "chat_cooldown",
+          `Attends encore ${seconds} s avant d'envoyer un nouveau message.`,
+          seconds,
+        );
       }
     }
     const [row] = await tx.query<{ id: number }>(
@@ -99,16 +98,14 @@ function literalPattern(query: string): string {
   return `%${query.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
-const searchMembersForMention = defineProcedure({
-  name: "search_members_for_mention",
-  params: z.object({ p_query: z.string() }),
+const searchMembersForMention = defineProcedure("search_members_for_mention", {
   signedIn: true,
-  async run(tx, { p_query }): Promise<MentionSuggestion[]> {
+  async run(tx, { p_query }) {
     const query = p_query.trim().slice(0, MAX_QUERY_LENGTH);
     if (query === "") return [];
     // A member is found by nickname, first name, last name, full name or mention token
     // (the display name with underscores), names that begin with the query first.
-    return tx.query<MentionSuggestion>(
+    return tx.query<ProcedureAnswer<"search_members_for_mention">[number]>(
       `WITH named AS (
          SELECT m.id, m.firstname, m.lastname, m.nickname, m.photo_url,
                 coalesce(nullif(btrim(m.nickname), ''),

@@ -4,6 +4,7 @@ import { BADGE_KEYS } from "../../common/points.ts";
 import { type AdminTools, runAdminCommand } from "../admin-cli.ts";
 import { clock } from "../clock.ts";
 import type { Tx } from "../db/database.ts";
+import { refusalOf } from "../test-support/contract.ts";
 import { createTestDatabase, testDatabaseKinds } from "../test-support/databases.ts";
 import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
@@ -369,143 +370,139 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
           })
         ).status,
       ).toBe(200);
-      const cases: Array<[string, () => string | null, Record<string, unknown>, number, RegExp]> = [
+      const cases: Array<[string, () => string | null, Record<string, unknown>, number, string]> = [
         [
           "a visitor",
           () => null,
           { p_user_id: student.id, p_action: "jeu_emoji", p_points: 5 },
           401,
-          /Connexion/,
+          "unauthenticated",
         ],
         [
           "a student giving points",
           () => student.token,
           { p_user_id: other.id, p_action: "admin_manual", p_points: 50 },
           403,
-          /administrateurs/,
+          "admin_only",
         ],
         [
           "a student giving themselves points",
           () => student.token,
           { p_user_id: student.id, p_action: "admin_manual", p_points: 50 },
           403,
-          /administrateurs/,
+          "admin_only",
         ],
         [
           "a forged server kind",
           () => student.token,
           { p_user_id: student.id, p_action: "jeu_du_jour", p_points: 5 },
           403,
-          /automatiquement/,
+          "server_only_action",
         ],
         [
           "another forged server kind",
           () => student.token,
           { p_user_id: student.id, p_action: "game_win", p_points: 5 },
           403,
-          /automatiquement/,
+          "server_only_action",
         ],
         [
           "an unknown kind",
           () => student.token,
           { p_user_id: student.id, p_action: "bonus_magique", p_points: 5 },
           400,
-          /inconnu/,
+          "unknown_point_action",
         ],
         [
           "a puzzle as a mini-game",
           () => admin.token,
           { p_user_id: admin.id, p_action: "jeu_sudoku", p_points: 5 },
           400,
-          /inconnu/,
+          "unknown_point_action",
         ],
         [
           "a second mini-game award on one game day",
           () => student.token,
           { p_user_id: student.id, p_action: "jeu_quiz", p_points: 5 },
           409,
-          /déjà gagnés/,
+          "already_awarded_today",
         ],
         [
           "a mini-game never opened",
           () => student.token,
           { p_user_id: student.id, p_action: "jeu_truefalse", p_points: 5 },
           409,
-          /ouverte aujourd'hui/,
+          "game_not_played",
         ],
         [
           "a mini-game opened only on the game day before",
           () => student.token,
           { p_user_id: student.id, p_action: "jeu_emoji", p_points: 5 },
           409,
-          /ouverte aujourd'hui/,
+          "game_not_played",
         ],
         [
           "another account as recipient of a mini-game award",
           () => student.token,
           { p_user_id: other.id, p_action: "jeu_emoji", p_points: 5 },
           403,
-          /joueur connecté/,
+          "not_the_player",
         ],
         [
           "0 points",
           () => admin.token,
           { p_user_id: other.id, p_action: "admin_manual", p_points: 0 },
           400,
-          /ne peut pas être 0/,
+          "invalid_points",
         ],
         [
           "5,000 points",
           () => admin.token,
           { p_user_id: other.id, p_action: "admin_manual", p_points: 5000 },
           400,
-          /entre -1000 et 1000/,
+          "invalid_points",
         ],
         [
           "-5,000 points",
           () => admin.token,
           { p_user_id: other.id, p_action: "admin_manual", p_points: -5000 },
           400,
-          /entre -1000 et 1000/,
+          "invalid_points",
         ],
         [
           "a fraction",
           () => admin.token,
           { p_user_id: other.id, p_action: "admin_manual", p_points: 2.5 },
           400,
-          /entier/,
+          "invalid_points",
         ],
         [
           "points as text",
           () => admin.token,
           { p_user_id: other.id, p_action: "admin_manual", p_points: "50" },
           400,
-          /p_points/,
+          "invalid_params p_points",
         ],
         [
           "a total going below 0",
           () => admin.token,
           { p_user_id: other.id, p_action: "admin_manual", p_points: -10 },
           409,
-          /aucun point à retirer/,
+          "nothing_to_deduct",
         ],
         [
           "an unknown recipient",
           () => admin.token,
           { p_user_id: "nobody", p_action: "admin_manual", p_points: 10 },
           404,
-          /Membre introuvable/,
+          "member_not_found",
         ],
       ];
       const before = await awardCount();
       const totals = [await points(student.id), await points(other.id)];
       for (const [label, token, params, status, message] of cases) {
         const answer = await rpc(token(), "award_points", params);
-        expect([label, answer.status, answer.body.error?.message]).toEqual([
-          label,
-          status,
-          expect.stringMatching(message),
-        ]);
+        expect([label, answer.status, refusalOf(answer.body, message)]).toEqual([label, status, message]);
       }
       expect(await awardCount()).toBe(before);
       expect([await points(student.id), await points(other.id)]).toEqual(totals);
@@ -530,11 +527,7 @@ describe.each(testDatabaseKinds())("points, boards and badges (%s)", (kind) => {
         for (const age of [0, minimum - 1]) {
           clock.set(new Date(playedAt + age));
           const refused = await award();
-          expect([age, refused.status, refused.body.error?.message]).toEqual([
-            age,
-            409,
-            "Partie terminée plus vite que ses questions ne le permettent : pas de points à gagner.",
-          ]);
+          expect([age, refused.status, refused.body.error?.code]).toEqual([age, 409, "game_won_too_fast"]);
         }
         expect(await points(player.id)).toBe(0);
         clock.set(new Date(playedAt + minimum));

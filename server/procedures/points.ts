@@ -1,4 +1,3 @@
-import { z } from "zod";
 import type { MiniGameId } from "../../common/game-ids.ts";
 import { minimumWinningPlayAgeMs } from "../../common/mini-game-rules.ts";
 import {
@@ -13,10 +12,11 @@ import {
   type PointAction,
 } from "../../common/points.ts";
 import type { Tx } from "../db/database.ts";
-import { ApiError, badRequest, forbidden, notFound } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 import { logAdminAction, memberNameForLog } from "./admin.ts";
 import { latePlayAgeMs } from "./games.ts";
-import { defineProcedure, requireAdmin } from "./registry.ts";
+import { requireAdmin } from "./policy.ts";
+import { defineProcedure } from "./registry.ts";
 
 /** Kinds only the server awards, from its own procedures (a ranked puzzle, a vote …). */
 const SERVER_ONLY_ACTIONS: readonly string[] = [
@@ -38,7 +38,7 @@ async function lockMember(tx: Tx, userId: string): Promise<number> {
   const [member] = await tx.query<{ points: number }>("SELECT points FROM members WHERE id = $1 FOR UPDATE", [
     userId,
   ]);
-  if (!member) throw notFound("Membre introuvable");
+  if (!member) throw new DomainError("member_not_found", "Membre introuvable");
   return member.points;
 }
 
@@ -52,7 +52,10 @@ async function recordAward(tx: Tx, userId: string, action: PointAction, points: 
   const total = await lockMember(tx, userId);
   const recorded = points < 0 ? Math.max(points, -total) : points;
   if (recorded === 0) {
-    throw new ApiError(409, "Ce membre n'a aucun point à retirer : son total est déjà de 0.");
+    throw new DomainError(
+      "nothing_to_deduct",
+      "Ce membre n'a aucun point à retirer : son total est déjà de 0.",
+    );
   }
   const [row] = await tx.query<Omit<AwardPointsResult, "total">>(
     `INSERT INTO point_actions (user_id, action, points) VALUES ($1, $2, $3)
@@ -77,22 +80,19 @@ export async function awardServerPoints(
   return recordAward(tx, award.userId, award.action, award.points);
 }
 
-const awardPoints = defineProcedure({
-  name: "award_points",
+const awardPoints = defineProcedure("award_points", {
   // `p_user_id` names the recipient here, not the caller: each kind has its own rule below.
-  params: z.object({
-    p_user_id: z.string().min(1).max(100),
-    p_action: z.string().max(100),
-    p_points: z.number(),
-  }),
   signedIn: true,
   async run(tx, { p_user_id: recipient, p_action: action, p_points: points }, caller) {
     if (action === "admin_manual") {
       await requireAdmin(tx, caller.accountId);
-      if (!Number.isInteger(points)) throw badRequest("Le nombre de points doit être un nombre entier.");
-      if (points === 0) throw badRequest("Le nombre de points ne peut pas être 0.");
+      if (!Number.isInteger(points)) {
+        throw new DomainError("invalid_points", "Le nombre de points doit être un nombre entier.");
+      }
+      if (points === 0) throw new DomainError("invalid_points", "Le nombre de points ne peut pas être 0.");
       if (Math.abs(points) > MAX_MANUAL_POINTS) {
-        throw badRequest(
+        throw new DomainError(
+          "invalid_points",
           `Le nombre de points doit être compris entre -${MAX_MANUAL_POINTS} et ${MAX_MANUAL_POINTS}.`,
         );
       }
@@ -106,7 +106,10 @@ const awardPoints = defineProcedure({
     }
     if (isMiniGameAction(action)) {
       if (recipient !== caller.accountId) {
-        throw forbidden("Les points d'un jeu ne peuvent être attribués qu'au joueur connecté.");
+        throw new DomainError(
+          "not_the_player",
+          "Les points d'un jeu ne peuvent être attribués qu'au joueur connecté.",
+        );
       }
       await lockMember(tx, recipient);
       const [already] = await tx.query(
@@ -114,19 +117,20 @@ const awardPoints = defineProcedure({
           WHERE user_id = $1 AND action = $2 AND game_day_of(created_at) = current_game_day()`,
         [recipient, action],
       );
-      if (already) throw new ApiError(409, "Points déjà gagnés aujourd'hui pour ce jeu.");
+      if (already)
+        throw new DomainError("already_awarded_today", "Points déjà gagnés aujourd'hui pour ce jeu.");
       // A mini-game is won only in a run its play opened, and no sooner than its questions allow.
       const game = miniGameOf(action);
       const playAge = await latePlayAgeMs(tx, recipient, game);
       if (playAge === null) {
-        throw new ApiError(
-          409,
+        throw new DomainError(
+          "game_not_played",
           "Aucune partie de ce jeu n'a été ouverte aujourd'hui : pas de points à gagner.",
         );
       }
       if (playAge < minimumWinningPlayAgeMs(game)) {
-        throw new ApiError(
-          409,
+        throw new DomainError(
+          "game_won_too_fast",
           "Partie terminée plus vite que ses questions ne le permettent : pas de points à gagner.",
         );
       }
@@ -134,9 +138,13 @@ const awardPoints = defineProcedure({
       return recordAward(tx, recipient, action, MINI_GAME_POINTS);
     }
     if (SERVER_ONLY_ACTIONS.includes(action)) {
-      throw forbidden("Ces points sont attribués automatiquement et ne peuvent pas être demandés.");
+      throw new DomainError(
+        "server_only_action",
+        "Ces points sont attribués automatiquement et ne peuvent pas être demandés.",
+      );
     }
-    throw badRequest(
+    throw new DomainError(
+      "unknown_point_action",
       `Type de points inconnu : « ${action.slice(0, 40)} ». Types acceptés : admin_manual, ${MINI_GAME_ACTIONS.join(", ")}.`,
     );
   },
@@ -226,14 +234,12 @@ export async function refreshBadges(tx: Tx, userId: string): Promise<BadgeKey[]>
   return BADGE_KEYS.filter((key) => keys.has(key));
 }
 
-const refreshBadgesProcedure = defineProcedure({
-  name: "refresh_badges",
-  params: z.object({ p_user_id: z.string().min(1).max(100) }),
+const refreshBadgesProcedure = defineProcedure("refresh_badges", {
   signedIn: true,
   actingUser: "p_user_id",
   async run(tx, { p_user_id }) {
     const [member] = await tx.query("SELECT 1 FROM members WHERE id = $1", [p_user_id]);
-    if (!member) throw notFound("Membre introuvable");
+    if (!member) throw new DomainError("member_not_found", "Membre introuvable");
     return refreshBadges(tx, p_user_id);
   },
 });

@@ -5,6 +5,7 @@ import { queensBoardOfRun } from "../../common/queens.ts";
 import { sudokuOfRun } from "../../common/sudoku.ts";
 import { zipLevelOfRun, zipPathPairs } from "../../common/zip.ts";
 import { clock } from "../clock.ts";
+import { refusalOf } from "../test-support/contract.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
 import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
@@ -137,17 +138,29 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
       p_mistakes: mistakes,
       p_board: solvedSudoku(),
     });
-    const cases: Array<[string, string | null, Record<string, unknown>, number, RegExp | PuzzleStanding]> = [
-      ["no attempt today", other.token, params(other, 20_000, 0), 409, /commencée aujourd'hui/],
-      ["an attempt of the game day before", late.token, params(late, 20_000, 0), 409, /commencée/],
-      ["negative mistakes", player.token, params(player, 20_000, -1), 400, /p_mistakes/],
-      ["fractional mistakes", player.token, params(player, 20_000, 1.5), 400, /p_mistakes/],
-      ["mistakes as text", player.token, params(player, 20_000, "0"), 400, /p_mistakes/],
-      ["a negative time", player.token, params(player, -5, 0), 400, /p_duration_ms/],
-      ["a time beyond a game day", player.token, params(player, 26 * 3_600_000, 0), 400, /p_duration_ms/],
-      ["a game without a ranking", player.token, params(player, 20_000, 0, "quiz"), 400, /p_game/],
-      ["a forged acting id", other.token, params(player, 1_000, 0), 403, /p_user/],
-      ["a visitor", null, params(visitorTarget, 1_000, 0), 401, /Connexion requise/],
+    const cases: Array<[string, string | null, Record<string, unknown>, number, string | PuzzleStanding]> = [
+      ["no attempt today", other.token, params(other, 20_000, 0), 409, "puzzle_not_started"],
+      ["an attempt of the game day before", late.token, params(late, 20_000, 0), 409, "puzzle_not_started"],
+      ["negative mistakes", player.token, params(player, 20_000, -1), 400, "invalid_params p_mistakes"],
+      ["fractional mistakes", player.token, params(player, 20_000, 1.5), 400, "invalid_params p_mistakes"],
+      ["mistakes as text", player.token, params(player, 20_000, "0"), 400, "invalid_params p_mistakes"],
+      ["a negative time", player.token, params(player, -5, 0), 400, "invalid_params p_duration_ms"],
+      [
+        "a time beyond a game day",
+        player.token,
+        params(player, 26 * 3_600_000, 0),
+        400,
+        "invalid_params p_duration_ms",
+      ],
+      [
+        "a game without a ranking",
+        player.token,
+        params(player, 20_000, 0, "quiz"),
+        400,
+        "invalid_params p_game",
+      ],
+      ["a forged acting id", other.token, params(player, 1_000, 0), 403, "acting_user_mismatch p_user"],
+      ["a visitor", null, params(visitorTarget, 1_000, 0), 401, "unauthenticated"],
       // The first time stays; the answer is that time's standing.
       [
         "a second ranked finish",
@@ -170,7 +183,7 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
     for (const [what, token, body, status, expected] of cases) {
       const answer = await rpc<PuzzleStanding[]>("finish_puzzle", token, body);
       expect([what, answer.status], JSON.stringify(answer.body)).toEqual([what, status]);
-      if (expected instanceof RegExp) expect(answer.body.error?.message, what).toMatch(expected);
+      if (typeof expected === "string") expect(refusalOf(answer.body, expected), what).toBe(expected);
       else expect(answer.body.data, what).toEqual([expected]);
     }
     expect(await attemptsOf(other.id)).toEqual([]);
@@ -296,17 +309,17 @@ describe.each(testDatabaseKinds())("daily puzzle times (%s)", (kind) => {
     await play(beforeReset, "sudoku");
     at("2030-03-13T08:40:00.000Z"); // 09:40 Paris: a new game day
     await play(otherGame, "queens");
-    const cases: Array<[string, string | null, TestAccount, number, RegExp | null]> = [
-      ["no play at all", player.token, player, 409, /ouverte aujourd'hui/],
-      ["a play of another puzzle only", otherGame.token, otherGame, 409, /ouverte aujourd'hui/],
-      ["a play of the game day before, hours ago", yesterday.token, yesterday, 409, /ouverte aujourd'hui/],
+    const cases: Array<[string, string | null, TestAccount, number, string | null]> = [
+      ["no play at all", player.token, player, 409, "puzzle_not_opened"],
+      ["a play of another puzzle only", otherGame.token, otherGame, 409, "puzzle_not_opened"],
+      ["a play of the game day before, hours ago", yesterday.token, yesterday, 409, "puzzle_not_opened"],
       ["a play half an hour ago, just before the reset", beforeReset.token, beforeReset, 200, null],
-      ["a visitor", null, visitorTarget, 401, /Connexion requise/],
+      ["a visitor", null, visitorTarget, 401, "unauthenticated"],
     ];
     for (const [what, token, who, status, message] of cases) {
       const answer = await rpc("start_puzzle", token, { p_user: who.id, p_game: "sudoku" });
       expect([what, answer.status], JSON.stringify(answer.body)).toEqual([what, status]);
-      if (message) expect(answer.body.error?.message, what).toMatch(message);
+      if (message) expect(answer.body.error?.code, what).toBe(message);
     }
     for (const who of [player, otherGame, yesterday, visitorTarget]) {
       expect(await attemptsOf(who.id)).toEqual([]);

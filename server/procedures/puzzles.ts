@@ -1,27 +1,19 @@
-import { z } from "zod";
 import { dayIndexOfDate } from "../../common/game-day.ts";
-import { PUZZLE_GAME_IDS, type PuzzleGameId } from "../../common/game-ids.ts";
+import type { PuzzleGameId } from "../../common/game-ids.ts";
 import { parseIsoDate } from "../../common/paris-clock.ts";
 import {
   DAILY_PUZZLE_POINTS,
-  type FinishPuzzleResult,
-  PUZZLE_MAX_DURATION_MS,
-  PUZZLE_MAX_MISTAKES,
   PUZZLE_NETWORK_ALLOWANCE_MS,
   PUZZLE_RANKING_LIMIT,
   PUZZLE_RANKING_MAX_LIMIT,
-  type PuzzleLeaderboardResult,
   type PuzzleStanding,
 } from "../../common/puzzles.ts";
 import type { Tx } from "../db/database.ts";
-import { ApiError, badRequest } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 import { hasPlayedLately } from "./games.ts";
 import { awardServerPoints } from "./points.ts";
 import { rankedBoardFloor } from "./puzzle-boards.ts";
 import { defineProcedure } from "./registry.ts";
-
-const userParam = z.string().min(1).max(100);
-const gameParam = z.enum(PUZZLE_GAME_IDS);
 
 /** The order of a day's ranking: best time, then fewest mistakes, then the earliest finish. */
 const RANKING_ORDER = "duration_ms, mistakes, finished_at, id";
@@ -46,15 +38,16 @@ async function standingOf(
   );
 }
 
-const startPuzzle = defineProcedure({
-  name: "start_puzzle",
-  params: z.object({ p_user: userParam, p_game: gameParam }),
+const startPuzzle = defineProcedure("start_puzzle", {
   signedIn: true,
   actingUser: "p_user",
   async run(tx, { p_user: userId, p_game: game }) {
     // A puzzle opens only once the hub granted one of the day's plays for it.
     if (!(await hasPlayedLately(tx, userId, game))) {
-      throw new ApiError(409, "Aucune partie de ce puzzle n'a été ouverte aujourd'hui depuis les jeux.");
+      throw new DomainError(
+        "puzzle_not_opened",
+        "Aucune partie de ce puzzle n'a été ouverte aujourd'hui depuis les jeux.",
+      );
     }
     // Only the game day's first start counts: later runs (training, another device) keep it.
     await tx.query(
@@ -62,7 +55,7 @@ const startPuzzle = defineProcedure({
        ON CONFLICT ON CONSTRAINT puzzle_attempts_once_a_day DO NOTHING`,
       [userId, game],
     );
-    const [attempt] = await tx.query<{ status: string; started_at: string }>(
+    const [attempt] = await tx.query<{ status: "in_progress" | "completed"; started_at: string }>(
       `SELECT status, iso_time(started_at) AS started_at FROM puzzle_attempts
         WHERE user_id = $1 AND game = $2 AND game_day = current_game_day()`,
       [userId, game],
@@ -71,16 +64,7 @@ const startPuzzle = defineProcedure({
   },
 });
 
-const finishPuzzle = defineProcedure({
-  name: "finish_puzzle",
-  params: z.object({
-    p_user: userParam,
-    p_game: gameParam,
-    p_duration_ms: z.number().int().min(0).max(PUZZLE_MAX_DURATION_MS),
-    p_mistakes: z.number().int().min(0).max(PUZZLE_MAX_MISTAKES),
-    /** The finished board, in the puzzle's own shape (the sudoku's grid of digits). */
-    p_board: z.unknown(),
-  }),
+const finishPuzzle = defineProcedure("finish_puzzle", {
   signedIn: true,
   actingUser: "p_user",
   async run(tx, { p_user: userId, p_game: game, p_duration_ms: sent, p_mistakes: mistakes, p_board: board }) {
@@ -94,19 +78,21 @@ const finishPuzzle = defineProcedure({
       [userId, game],
     );
     if (!attempt) {
-      throw new ApiError(
-        409,
+      throw new DomainError(
+        "puzzle_not_started",
         "Aucune partie de ce puzzle n'a été commencée aujourd'hui : ce temps ne peut pas être classé.",
       );
     }
     // One ranked result per player, puzzle and game day: a second finish gets the first back.
-    if (attempt.status === "completed")
-      return standingOf(tx, userId, game) satisfies Promise<FinishPuzzleResult>;
+    if (attempt.status === "completed") return standingOf(tx, userId, game);
 
     // The ranked content is the game day's: the board must solve that very puzzle.
     const floorMs = rankedBoardFloor(game, board, dayIndexOfDate(parseIsoDate(attempt.game_day)));
     if (floorMs === null) {
-      throw badRequest("Cette grille ne résout pas le puzzle du jour : ce temps ne peut pas être classé.");
+      throw new DomainError(
+        "board_not_solved",
+        "Cette grille ne résout pas le puzzle du jour : ce temps ne peut pas être classé.",
+      );
     }
     // The device measures from the start's acknowledgement; the server from the day's first
     // start. A time shorter than the server saw, less the network, is not believed, nor one
@@ -120,18 +106,13 @@ const finishPuzzle = defineProcedure({
     );
     // The profiles' games figure and the daily board count each daily puzzle done.
     await awardServerPoints(tx, { userId, action: "jeu_du_jour", points: DAILY_PUZZLE_POINTS });
-    return standingOf(tx, userId, game, DAILY_PUZZLE_POINTS) satisfies Promise<FinishPuzzleResult>;
+    return standingOf(tx, userId, game, DAILY_PUZZLE_POINTS);
   },
 });
 
-const getPuzzleLeaderboard = defineProcedure({
-  name: "get_puzzle_leaderboard",
-  params: z.object({
-    p_game: gameParam,
-    p_limit: z.number().int().min(1).optional(),
-  }),
+const getPuzzleLeaderboard = defineProcedure("get_puzzle_leaderboard", {
   signedIn: true,
-  async run(tx, { p_game: game, p_limit: limit }): Promise<PuzzleLeaderboardResult> {
+  async run(tx, { p_game: game, p_limit: limit }) {
     return tx.query(
       `SELECT r.user_id, r.rank, m.firstname, m.lastname, m.photo_url, r.duration_ms, r.mistakes
          FROM (SELECT user_id, duration_ms, mistakes, row_number() OVER (ORDER BY ${RANKING_ORDER})::int AS rank

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { ApiError } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
+import { fixtureProcedure } from "../test-support/contract.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
 import { callApi, signedInAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
-import { capabilitiesOf, requireCapability, setCapabilityResolver } from "./capabilities.ts";
-import { defineProcedure, registerProcedures, requireAdmin } from "./registry.ts";
+import { capabilitiesOf, requireAdmin, requireCapability, setCapabilityResolver } from "./policy.ts";
+import { type Procedure, ProcedureRegistry } from "./registry.ts";
 
-const fixtures = [
-  defineProcedure({
+const fixtures: Procedure[] = [
+  fixtureProcedure({
     name: "fx_echo",
     params: z.object({ p_text: z.string().max(10), p_times: z.number().int().min(1).optional() }),
     signedIn: false,
@@ -16,7 +17,7 @@ const fixtures = [
       return params.p_text.repeat(params.p_times ?? 1);
     },
   }),
-  defineProcedure({
+  fixtureProcedure({
     name: "fx_whoami",
     params: z.object({ p_user_id: z.string(), p_note: z.string().optional() }),
     signedIn: true,
@@ -28,7 +29,7 @@ const fixtures = [
       return { caller: caller.accountId, ...row };
     },
   }),
-  defineProcedure({
+  fixtureProcedure({
     name: "fx_rows",
     params: z.object({ p_ids: z.array(z.string()).max(5) }),
     signedIn: true,
@@ -36,7 +37,7 @@ const fixtures = [
       return tx.query("SELECT id, role FROM users WHERE id = ANY($1::text[]) ORDER BY id", [params.p_ids]);
     },
   }),
-  defineProcedure({
+  fixtureProcedure({
     name: "fx_admin_note",
     params: z.object({ p_admin_id: z.string(), p_text: z.string() }),
     signedIn: true,
@@ -47,16 +48,16 @@ const fixtures = [
       return null;
     },
   }),
-  defineProcedure({
+  fixtureProcedure({
     name: "fx_write_then_fail",
     params: z.object({}),
     signedIn: true,
     async run(tx) {
       await tx.query("INSERT INTO fx_notes (text) VALUES ('half done')");
-      throw new ApiError(409, "Conflit voulu");
+      throw new DomainError("already_exists", "Conflit voulu");
     },
   }),
-  defineProcedure({
+  fixtureProcedure({
     name: "fx_drive",
     params: z.object({ p_user_id: z.string(), p_asso_id: z.string() }),
     signedIn: true,
@@ -66,7 +67,7 @@ const fixtures = [
       return capabilitiesOf(tx, caller.accountId, params.p_asso_id);
     },
   }),
-  defineProcedure({
+  fixtureProcedure({
     name: "fx_crash",
     params: z.object({}),
     signedIn: false,
@@ -87,7 +88,7 @@ describe.each(testDatabaseKinds())("procedures (%s)", (kind) => {
     },
   });
   beforeAll(async () => {
-    unregister = registerProcedures(fixtures);
+    unregister = server.server.ctx.procedures.register(fixtures);
     student = await signedInAccount(server.url);
     admin = await signedInAccount(server.url, { role: "admin_bds" });
   });
@@ -116,55 +117,46 @@ describe.each(testDatabaseKinds())("procedures (%s)", (kind) => {
     );
   });
 
-  it.each<[string, string, unknown, number, string | RegExp]>([
+  it.each<[string, string, unknown, number, string, string | RegExp]>([
     [
       "an unknown parameter",
       "fx_echo",
       { p_text: "a", p_colour: "red" },
       400,
-      "Paramètre inconnu : « p_colour »",
+      "unknown_param",
+      "« p_colour »",
     ],
-    ["a missing parameter", "fx_echo", {}, 400, "Paramètre manquant : « p_text »"],
-    ["an ill-typed parameter", "fx_echo", { p_text: 12 }, 400, /^Paramètre « p_text » invalide : .*chaîne/],
-    [
-      "a parameter out of range",
-      "fx_echo",
-      { p_text: "a", p_times: 0 },
-      400,
-      /^Paramètre « p_times » invalide/,
-    ],
-    ["a text too long", "fx_echo", { p_text: "x".repeat(11) }, 400, /^Paramètre « p_text » invalide/],
-    ["a bad list item", "fx_rows", { p_ids: ["a", 3] }, 400, /^Paramètre « p_ids.1 » invalide/],
-    [
-      "parameters that are not an object",
-      "fx_echo",
-      ["a"],
-      400,
-      "Les paramètres doivent former un objet JSON",
-    ],
-    ["an unknown procedure", "fx_nothing", {}, 404, "Procédure inconnue : « fx_nothing »"],
-    ["a name that is not one", "fx_echo;drop", {}, 404, /Procédure inconnue/],
-  ])("refuses %s with a clear message", async (_name, procedure, body, status, message) => {
+    ["a missing parameter", "fx_echo", {}, 400, "missing_param", "« p_text »"],
+    ["an ill-typed parameter", "fx_echo", { p_text: 12 }, 400, "invalid_params", /« p_text » .*chaîne/],
+    ["a parameter out of range", "fx_echo", { p_text: "a", p_times: 0 }, 400, "invalid_params", "p_times"],
+    ["a text too long", "fx_echo", { p_text: "x".repeat(11) }, 400, "invalid_params", "p_text"],
+    ["a bad list item", "fx_rows", { p_ids: ["a", 3] }, 400, "invalid_params", "« p_ids.1 »"],
+    ["parameters that are not an object", "fx_echo", ["a"], 400, "invalid_body", /objet/],
+    ["an unknown procedure", "fx_nothing", {}, 404, "unknown_procedure", "« fx_nothing »"],
+    ["a name that is not one", "fx_echo;drop", {}, 404, "unknown_procedure", /./],
+  ])("refuses %s with its code, naming the culprit", async (_name, procedure, body, status, code, named) => {
     const answer = await call(procedure, body, student.token);
     expect(answer.status).toBe(status);
-    expect(answer.body.error?.message).toMatch(message);
+    expect(answer.body.error?.code).toBe(code);
+    expect(answer.body.error?.message).toMatch(named);
   });
 
   it("refuses an acting-user parameter that is not the caller", async () => {
     const forged = await call("fx_whoami", { p_user_id: admin.id }, student.token);
     expect(forged.status).toBe(403);
-    expect(forged.body.error?.message).toBe("« p_user_id » doit être le compte connecté");
+    expect(forged.body.error).toMatchObject({ code: "acting_user_mismatch", message: /p_user_id/ });
     const visitor = await call("fx_whoami", { p_user_id: student.id });
     expect(visitor.status).toBe(401);
-    expect(visitor.body.error?.message).toBe("Connexion requise");
+    expect(visitor.body.error?.code).toBe("unauthenticated");
     const badToken = await call("fx_echo", { p_text: "a" }, "not-a-session");
     expect(badToken.status).toBe(401);
+    expect(badToken.body.error?.code).toBe("session_invalid");
   });
 
   it("admin procedures read the role from the database at each call", async () => {
     const refused = await call("fx_admin_note", { p_admin_id: student.id, p_text: "x" }, student.token);
     expect(refused.status).toBe(403);
-    expect(refused.body.error?.message).toBe("Action réservée aux administrateurs");
+    expect(refused.body.error?.code).toBe("admin_only");
     const done = await call("fx_admin_note", { p_admin_id: admin.id, p_text: "ok" }, admin.token);
     expect(done.body).toEqual({ data: null });
     expect(await notes()).toEqual([{ text: "ok" }]);
@@ -173,13 +165,13 @@ describe.each(testDatabaseKinds())("procedures (%s)", (kind) => {
     const check = () => server.db.transaction((tx) => requireAdmin(tx, other.id));
     const setRole = (role: string) =>
       server.db.transaction((tx) => tx.query("UPDATE users SET role = $2 WHERE id = $1", [other.id, role]));
-    await expect(check()).rejects.toMatchObject({ status: 403 });
+    await expect(check()).rejects.toMatchObject({ code: "admin_only", kind: "forbidden" });
     await setRole("admin_bde");
     await expect(check()).resolves.toBeUndefined();
     await setRole("etudiant");
-    await expect(check()).rejects.toMatchObject({ status: 403 });
+    await expect(check()).rejects.toMatchObject({ code: "admin_only" });
     await expect(server.db.transaction((tx) => requireAdmin(tx, null))).rejects.toMatchObject({
-      status: 401,
+      code: "unauthenticated",
     });
   });
 
@@ -187,7 +179,7 @@ describe.each(testDatabaseKinds())("procedures (%s)", (kind) => {
     const before = await notes();
     const answer = await call("fx_write_then_fail", {}, student.token);
     expect(answer.status).toBe(409);
-    expect(answer.body.error?.message).toBe("Conflit voulu");
+    expect(answer.body.error).toEqual({ code: "already_exists", message: "Conflit voulu" });
     expect(await notes()).toEqual(before);
   });
 
@@ -210,7 +202,7 @@ describe.each(testDatabaseKinds())("procedures (%s)", (kind) => {
       expect((await drive(student)).body.data).toEqual(["manage_drive"]);
       const elsewhere = await call("fx_drive", { p_user_id: student.id, p_asso_id: "asso-2" }, student.token);
       expect(elsewhere.status).toBe(403);
-      expect(elsewhere.body.error?.message).toBe("Vous n'avez pas ce droit dans cette association");
+      expect(elsewhere.body.error?.code).toBe("capability_missing");
     } finally {
       restore();
     }
@@ -241,18 +233,19 @@ describe.each(testDatabaseKinds())("procedures (%s)", (kind) => {
     // A fault inside a procedure is the server's, reported without its details.
     const crash = await call("fx_crash", {});
     expect(crash.status).toBe(500);
-    expect(crash.body.error?.message).toBe("Erreur interne du serveur");
+    expect(crash.body.error).toEqual({ code: "internal", message: "Erreur interne du serveur" });
   });
 
   it("checks declarations when they are registered", () => {
-    expect(() => registerProcedures([fixtures[0]!])).toThrow(/registered twice/);
-    const wrongActor = defineProcedure({
+    const registry = new ProcedureRegistry(fixtures);
+    expect(() => registry.register([fixtures[0]!])).toThrow(/registered twice/);
+    const wrongActor = fixtureProcedure({
       name: "fx_wrong_actor",
       params: z.object({ p_id: z.string() }),
       signedIn: true,
       actingUser: "p_user_id" as never,
       run: async () => null,
     });
-    expect(() => registerProcedures([wrongActor])).toThrow(/not in its schema/);
+    expect(() => registry.register([wrongActor])).toThrow(/not in its schema/);
   });
 });

@@ -1,6 +1,12 @@
 import { z } from "zod";
+import {
+  PROCEDURES,
+  type ProcedureAnswer,
+  type ProcedureInput,
+  type ProcedureName,
+} from "../../common/api/index.ts";
 import type { Database, Tx } from "../db/database.ts";
-import { badRequest, forbidden, notFound, unauthorized } from "../http/errors.ts";
+import { DomainError, signInRequired } from "../errors.ts";
 import type { StorageDriver } from "../storage/drivers/driver.ts";
 
 /** The parameters that name the account acting in a call; each must be the session's account. */
@@ -33,8 +39,9 @@ export interface SignedInCaller extends Caller {
 }
 
 type Params = z.ZodObject;
+type CallerOf<Signed extends boolean> = Signed extends true ? SignedInCaller : Caller;
 
-export interface Procedure<S extends Params = Params, Signed extends boolean = boolean> {
+export interface Procedure<S extends Params = Params, Signed extends boolean = boolean, Answer = unknown> {
   name: string;
   /** The named parameters; a parameter not in the schema is refused. */
   params: S;
@@ -46,89 +53,123 @@ export interface Procedure<S extends Params = Params, Signed extends boolean = b
    * Runs in one transaction with full rights: the body checks its own rules. Its result is sent
    * as JSON (rows, an object or a value).
    */
-  run(tx: Tx, params: z.infer<S>, caller: Signed extends true ? SignedInCaller : Caller): Promise<unknown>;
+  run(tx: Tx, params: z.infer<S>, caller: CallerOf<Signed>): Promise<Answer>;
 }
 
-/** Declares a procedure with its types checked against its parameter schema. */
-export function defineProcedure<S extends Params, Signed extends boolean>(
-  procedure: Procedure<S, Signed>,
-): Procedure<S, Signed> {
-  return procedure;
+/** How the server carries out procedure N of the contract. */
+export interface Implementation<N extends ProcedureName, Signed extends boolean> {
+  /** Refuse visitors before the body runs. */
+  signedIn: Signed;
+  /** The parameter naming the acting account, checked against the session. */
+  actingUser?: ActingUserParameter & keyof ProcedureInput<N>;
+  /** Runs in one transaction with full rights; answers what the contract says N answers. */
+  run(tx: Tx, params: ProcedureInput<N>, caller: CallerOf<Signed>): Promise<ProcedureAnswer<N>>;
+}
+
+/**
+ * Declares the server side of a procedure of the contract (`common/api/`), which gives its
+ * parameters and answer:
+ *
+ *   const deletePost = defineProcedure("delete_post", {
+ *     signedIn: true,
+ *     actingUser: "p_user_id",
+ *     async run(tx, { p_post_id }, caller) { ...; return null; },
+ *   });
+ */
+export function defineProcedure<N extends ProcedureName, Signed extends boolean>(
+  name: N,
+  implementation: Implementation<N, Signed>,
+): Procedure<Params, Signed> {
+  return { name, params: PROCEDURES[name].params, ...implementation } as Procedure<Params, Signed>;
 }
 
 const NAME = /^[a-z_][a-z0-9_]*$/;
-const procedures = new Map<string, Procedure>();
-
-/**
- * Adds procedures to the registry; returns a function that removes them again (test fixtures
- * register their own and remove them when done). A name taken twice is a programming error.
- */
-export function registerProcedures(list: ReadonlyArray<Procedure<Params, boolean>>): () => void {
-  for (const procedure of list) {
-    if (!NAME.test(procedure.name)) throw new Error(`Invalid procedure name: ${procedure.name}`);
-    if (procedures.has(procedure.name)) throw new Error(`Procedure registered twice: ${procedure.name}`);
-    if (procedure.actingUser && !(procedure.actingUser in procedure.params.shape)) {
-      throw new Error(
-        `${procedure.name}: acting-user parameter ${procedure.actingUser} is not in its schema`,
-      );
-    }
-  }
-  for (const procedure of list) procedures.set(procedure.name, procedure as Procedure);
-  return () => {
-    for (const procedure of list) {
-      if (procedures.get(procedure.name) === procedure) procedures.delete(procedure.name);
-    }
-  };
-}
 
 /** Reads the parameters, refusing an unknown, missing or ill-typed one with its name. */
 export function parseParameters<S extends Params>(schema: S, input: unknown): z.infer<S> {
   if (input === null || typeof input !== "object" || Array.isArray(input)) {
-    throw badRequest("Les paramètres doivent former un objet JSON");
+    throw new DomainError("invalid_body", "Les paramètres doivent former un objet JSON");
   }
   const given = input as Record<string, unknown>;
   const result = schema.strict().safeParse(given, { error: z.locales.fr().localeError });
   if (result.success) return result.data as z.infer<S>;
   const issue = result.error.issues[0]!;
   if (issue.code === "unrecognized_keys") {
-    throw badRequest(`Paramètre inconnu : ${issue.keys.map((key) => `« ${key} »`).join(", ")}`);
+    throw new DomainError(
+      "unknown_param",
+      `Paramètre inconnu : ${issue.keys.map((key) => `« ${key} »`).join(", ")}`,
+    );
   }
   const name = String(issue.path[0] ?? "");
   const shown = issue.path.map(String).join(".");
-  if (issue.path.length === 1 && given[name] === undefined)
-    throw badRequest(`Paramètre manquant : « ${name} »`);
-  throw badRequest(
+  if (issue.path.length === 1 && given[name] === undefined) {
+    throw new DomainError("missing_param", `Paramètre manquant : « ${name} »`);
+  }
+  throw new DomainError(
+    "invalid_params",
     `Paramètre « ${shown} » invalide : ${issue.message.replace(/^Entrée invalide\s*:\s*/, "")}`,
   );
 }
 
 /**
- * Calls a procedure for a caller: checks its parameters, that a visitor may call it, that the
- * acting-user parameter is the caller, then runs it in one transaction.
+ * The procedures a server answers, built by the server from the domains' lists (test fixtures
+ * add their own and remove them when done).
  */
-export async function callProcedure(
-  db: Database,
-  name: string,
-  input: unknown,
-  caller: Caller,
-): Promise<unknown> {
-  const procedure = NAME.test(name) ? procedures.get(name) : undefined;
-  if (!procedure) throw notFound(`Procédure inconnue : « ${name.slice(0, 80)} »`);
-  if ((procedure.signedIn || procedure.actingUser) && !caller.accountId)
-    throw unauthorized("Connexion requise");
-  const params = parseParameters(procedure.params, input ?? {});
-  if (procedure.actingUser && params[procedure.actingUser] !== caller.accountId) {
-    throw forbidden(`« ${procedure.actingUser} » doit être le compte connecté`);
-  }
-  const result = await db.transaction((tx) => procedure.run(tx, params, caller as SignedInCaller), {
-    accountId: caller.accountId,
-  });
-  return result === undefined ? null : result;
-}
+export class ProcedureRegistry {
+  private readonly procedures = new Map<string, Procedure>();
 
-/** Refuses unless the account is an app admin, reading its role from the database now. */
-export async function requireAdmin(tx: Tx, accountId: string | null): Promise<void> {
-  if (!accountId) throw unauthorized("Connexion requise");
-  const [row] = await tx.query<{ admin: boolean }>("SELECT is_admin($1) AS admin", [accountId]);
-  if (!row?.admin) throw forbidden("Action réservée aux administrateurs");
+  constructor(list: ReadonlyArray<Procedure<Params, boolean>> = []) {
+    this.register(list);
+  }
+
+  /**
+   * Adds procedures; answers a function that removes them again. A name taken twice, or an
+   * acting-user parameter missing from the schema, is a programming error.
+   */
+  register(list: ReadonlyArray<Procedure<Params, boolean>>): () => void {
+    for (const procedure of list) {
+      if (!NAME.test(procedure.name)) throw new Error(`Invalid procedure name: ${procedure.name}`);
+      if (this.procedures.has(procedure.name)) {
+        throw new Error(`Procedure registered twice: ${procedure.name}`);
+      }
+      if (procedure.actingUser && !(procedure.actingUser in procedure.params.shape)) {
+        throw new Error(
+          `${procedure.name}: acting-user parameter ${procedure.actingUser} is not in its schema`,
+        );
+      }
+    }
+    for (const procedure of list) this.procedures.set(procedure.name, procedure as Procedure);
+    return () => {
+      for (const procedure of list) {
+        if (this.procedures.get(procedure.name) === procedure) this.procedures.delete(procedure.name);
+      }
+    };
+  }
+
+  names(): string[] {
+    return [...this.procedures.keys()];
+  }
+
+  /**
+   * Calls a procedure for a caller: checks its parameters, that a visitor may call it, that the
+   * acting-user parameter is the caller, then runs it in one transaction.
+   */
+  async call(db: Database, name: string, input: unknown, caller: Caller): Promise<unknown> {
+    const procedure = NAME.test(name) ? this.procedures.get(name) : undefined;
+    if (!procedure) {
+      throw new DomainError("unknown_procedure", `Procédure inconnue : « ${name.slice(0, 80)} »`);
+    }
+    if ((procedure.signedIn || procedure.actingUser) && !caller.accountId) throw signInRequired();
+    const params = parseParameters(procedure.params, input ?? {});
+    if (procedure.actingUser && params[procedure.actingUser] !== caller.accountId) {
+      throw new DomainError(
+        "acting_user_mismatch",
+        `« ${procedure.actingUser} » doit être le compte connecté`,
+      );
+    }
+    const result = await db.transaction((tx) => procedure.run(tx, params, caller as SignedInCaller), {
+      accountId: caller.accountId,
+    });
+    return result === undefined ? null : result;
+  }
 }

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { requestAccount, type ServerContext } from "../context.ts";
-import "./domains.ts";
 import { ownOrigins } from "../http/own-origins.ts";
 import { createStorageDriver } from "../storage/drivers/index.ts";
-import { callProcedure } from "./registry.ts";
 
 /** The largest parameter body a procedure call accepts. */
 export const RPC_BODY_LIMIT = 256 * 1024;
@@ -14,7 +12,7 @@ export function procedureRoutes(app: FastifyInstance, ctx: ServerContext): void 
   app.post<{ Params: { name: string } }>("/api/rpc/:name", { bodyLimit: RPC_BODY_LIMIT }, async (request) => {
     const accountId = await requestAccount(ctx, request);
     const origins = ownOrigins(ctx.settings, request);
-    const data = await callProcedure(ctx.db, request.params.name, request.body ?? {}, {
+    const data = await ctx.procedures.call(ctx.db, request.params.name, request.body ?? {}, {
       accountId,
       origins,
       storage,

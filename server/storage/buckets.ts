@@ -1,4 +1,4 @@
-import { notFound } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 import type { FileKindName } from "./file-kinds.ts";
 
 const MIB = 1024 * 1024;
@@ -30,7 +30,8 @@ export function isBucketName(name: unknown): name is BucketName {
 }
 
 export function bucketNamed(name: unknown): Bucket {
-  if (!isBucketName(name)) throw notFound(`Espace de fichiers inconnu : ${String(name).slice(0, 60)}`);
+  if (!isBucketName(name))
+    throw new DomainError("unknown_bucket", `Espace de fichiers inconnu : ${String(name).slice(0, 60)}`);
   return { name, ...DEFINITIONS[name] };
 }
 

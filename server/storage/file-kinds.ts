@@ -1,6 +1,6 @@
 import { fileTypeFromBuffer } from "file-type";
 import sharp from "sharp";
-import { ApiError, badRequest } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 
 /** What gets stored: the bytes (re-encoded for pictures) and the checked content type. */
 export interface PreparedFile {
@@ -17,7 +17,7 @@ export interface FileKind {
   prepare(bytes: Buffer, declared: string): Promise<PreparedFile>;
 }
 
-const unsupported = (message: string) => new ApiError(415, message);
+const unsupported = (message: string) => new DomainError("unsupported_file_type", message);
 const mismatch = (declared: string) =>
   unsupported(`Le contenu du fichier ne correspond pas au type déclaré (${declared})`);
 
@@ -55,9 +55,9 @@ async function reencodePicture(bytes: Buffer, declared: string): Promise<Prepare
             : pipeline.gif();
     return { bytes: await output.toBuffer(), contentType: declared };
   } catch (error) {
-    if (error instanceof ApiError) throw error;
+    if (error instanceof DomainError) throw error;
     if (/pixel limit/i.test(String((error as Error)?.message))) {
-      throw new ApiError(413, "Image trop grande (50 millions de pixels au plus)");
+      throw new DomainError("file_too_large", "Image trop grande (50 millions de pixels au plus)");
     }
     throw unsupported("Image illisible ou endommagée");
   }
@@ -135,7 +135,8 @@ const ALIASES: Record<string, string> = {
   "text/comma-separated-values": "text/csv",
 };
 
-export const missingType = () => badRequest("Type de fichier manquant : indiquez le type du fichier envoyé");
+export const missingType = () =>
+  new DomainError("missing_file_type", "Type de fichier manquant : indiquez le type du fichier envoyé");
 
 /** `image/JPG; charset=x` → `image/jpeg`. */
 export function normaliseContentType(value: string | undefined): string {
@@ -152,7 +153,7 @@ export async function prepareUpload(
   declaredType: string | undefined,
   kindNames: readonly FileKindName[],
 ): Promise<PreparedFile> {
-  if (bytes.length === 0) throw badRequest("Fichier vide");
+  if (bytes.length === 0) throw new DomainError("empty_file", "Fichier vide");
   const declared = normaliseContentType(declaredType);
   if (declared === "" || declared === "application/octet-stream") throw missingType();
   const kinds = kindNames.map((name) => FILE_KINDS[name]);

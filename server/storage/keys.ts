@@ -1,4 +1,4 @@
-import { badRequest } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 
 export const MAX_KEY_LENGTH = 512;
 const MAX_SEGMENT_LENGTH = 200;
@@ -8,7 +8,7 @@ const MAX_SEGMENT_LENGTH = 200;
 const SEGMENT = /^[\p{L}\p{M}\p{N}_\-.() ]+$/u;
 
 function invalid(reason: string): never {
-  throw badRequest(`Chemin de fichier invalide : ${reason}`);
+  throw new DomainError("invalid_path", `Chemin de fichier invalide : ${reason}`);
 }
 
 function checkSegment(segment: string, last: boolean, isPrefix: boolean): void {

@@ -1,7 +1,7 @@
 import { LOGO_KEY } from "../../common/associations.ts";
 import type { ServerContext } from "../context.ts";
-import { forbidden } from "../http/errors.ts";
-import { hasCapability } from "../procedures/capabilities.ts";
+import { DomainError } from "../errors.ts";
+import { hasCapability } from "../procedures/policy.ts";
 import type { Bucket, BucketName } from "./buckets.ts";
 import type { FileKindName } from "./file-kinds.ts";
 
@@ -110,7 +110,7 @@ export async function authorize(
       };
     }
   }
-  throw forbidden(`${REFUSALS[action]} (${bucket.name}/${key.slice(0, 120)})`);
+  throw new DomainError("storage_forbidden", `${REFUSALS[action]} (${bucket.name}/${key.slice(0, 120)})`);
 }
 
 /** What one account keeps in `uploads` and counts in its quota: its avatar and its post pictures. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ApiError, notFound } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 import { type Bucket, bucketNamed } from "./buckets.ts";
 import type { StorageDriver } from "./drivers/driver.ts";
 import { servingHeaders } from "./file-kinds.ts";
@@ -25,7 +25,7 @@ export function serveRoutes(
     cache: string,
   ) {
     const found = await driver.open(bucket.name, key);
-    if (!found) throw notFound("Fichier introuvable");
+    if (!found) throw new DomainError("file_not_found", "Fichier introuvable");
     const { info, body } = found;
     reply.headers({
       ...servingHeaders(info.contentType, key.slice(key.lastIndexOf("/") + 1)),
@@ -45,7 +45,8 @@ export function serveRoutes(
   app.get<{ Params: ObjectParams }>("/api/storage/public/:bucket/*", async (request, reply) => {
     const bucket = bucketNamed(request.params.bucket);
     const key = validateKey(request.params["*"]);
-    if (!bucket.publicRead) throw new ApiError(403, "Ce fichier n'est accessible que par une adresse signée");
+    if (!bucket.publicRead)
+      throw new DomainError("signed_url_required", "Ce fichier n'est accessible que par une adresse signée");
     return serve(reply, request, bucket, key, "public, max-age=3600");
   });
 

@@ -1,10 +1,9 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { clock } from "../clock.ts";
-import { ApiError } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 import { objectPath } from "./object-path.ts";
 
-/** The longest a signed address may stay valid: 7 days. */
-export const MAX_SIGNED_SECONDS = 7 * 24 * 3600;
+export { MAX_SIGNED_SECONDS } from "../../common/api/storage.ts";
 
 export interface UrlSigner {
   /** The path of a signed address of the object, valid `seconds` from now. */
@@ -30,7 +29,10 @@ export function createUrlSigner(secret: string): UrlSigner {
     },
     verify(bucket, key, expires, sig) {
       if (expires === undefined && sig === undefined) {
-        throw new ApiError(403, "Ce fichier n'est accessible que par une adresse signée");
+        throw new DomainError(
+          "signed_url_required",
+          "Ce fichier n'est accessible que par une adresse signée",
+        );
       }
       const expiresAt = typeof expires === "string" && /^\d{1,12}$/.test(expires) ? Number(expires) : null;
       // Compared as text: a base64url string has spare bits, and only the canonical form is valid.
@@ -39,10 +41,10 @@ export function createUrlSigner(secret: string): UrlSigner {
         expiresAt === null ? "" : mac(bucket, key, expiresAt).toString("base64url"),
       );
       if (expiresAt === null || given.length !== expected.length || !timingSafeEqual(given, expected)) {
-        throw new ApiError(403, "Adresse signée invalide");
+        throw new DomainError("signed_url_invalid", "Adresse signée invalide");
       }
       if (clock.now().getTime() >= expiresAt * 1000) {
-        throw new ApiError(403, "Adresse signée expirée : demandez-en une nouvelle");
+        throw new DomainError("signed_url_expired", "Adresse signée expirée : demandez-en une nouvelle");
       }
     },
   };

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireAccount, type ServerContext } from "../context.ts";
+import { DomainError } from "../errors.ts";
 import { requirePublicAccessKey } from "../http/access-key.ts";
-import { ApiError } from "../http/errors.ts";
 import { type Bucket, bucketNamed, formatSize, LARGEST_UPLOAD } from "./buckets.ts";
 import type { StorageDriver } from "./drivers/driver.ts";
 import { missingType, normaliseContentType, prepareUpload } from "./file-kinds.ts";
@@ -23,16 +23,19 @@ interface UploadPlan {
 }
 
 const tooLarge = (maxBytes: number) =>
-  new ApiError(413, `Fichier trop volumineux (${formatSize(maxBytes)} au maximum)`);
+  new DomainError("file_too_large", `Fichier trop volumineux (${formatSize(maxBytes)} au maximum)`);
 const quotaFull = (bytes: number) =>
-  new ApiError(
-    413,
+  new DomainError(
+    "storage_quota_full",
     `Espace de stockage plein : ${formatSize(bytes)} par compte. Supprime d'anciennes photos pour en ajouter.`,
   );
 const alreadyThere = () =>
-  new ApiError(409, "Un fichier existe déjà à cet emplacement ; activez le remplacement pour l'écraser");
+  new DomainError(
+    "file_exists",
+    "Un fichier existe déjà à cet emplacement ; activez le remplacement pour l'écraser",
+  );
 const neverReplaced = () =>
-  new ApiError(409, "Un fichier existe déjà à cet emplacement et ne peut pas être remplacé");
+  new DomainError("file_exists", "Un fichier existe déjà à cet emplacement et ne peut pas être remplacé");
 
 /** The most files one quota's listing reads; a caller past it is over any quota anyway. */
 const QUOTA_LISTING_LIMIT = 100_000;
@@ -64,10 +67,10 @@ export function uploadRoute(app: FastifyInstance, ctx: ServerContext, driver: St
 
   // Uploads carry the raw bytes with their own content type, so they get a parser of their own.
   app.register(async (scope) => {
-    scope.setErrorHandler((error, _request, reply) => {
+    scope.setErrorHandler((error) => {
       // A content type too malformed for the parser to be chosen.
       if ((error as { code?: string }).code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
-        return reply.status(415).send({ error: { message: "Type de fichier invalide" } });
+        throw new DomainError("unsupported_file_type", "Type de fichier invalide");
       }
       throw error;
     });

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { ROLE_VALUES } from "../../common/roles.ts";
 import { clock } from "../clock.ts";
 import { requestAccount, type ServerContext } from "../context.ts";
-import { badRequest, notFound } from "../http/errors.ts";
+import { DomainError } from "../errors.ts";
 
 const accountBody = z.object({
   school_id: z.string().regex(/^\d+$/).optional(),
@@ -26,7 +26,8 @@ const MAX_CLOCK_SHIFT_MS = 2 * 24 * 3600 * 1000;
 
 function parse<T>(schema: z.ZodType<T>, body: unknown): T {
   const result = schema.safeParse(body ?? {});
-  if (!result.success) throw badRequest(result.error.issues.map((issue) => issue.message).join("; "));
+  if (!result.success)
+    throw new DomainError("invalid_request", result.error.issues.map((issue) => issue.message).join("; "));
   return result.data;
 }
 
@@ -84,7 +85,7 @@ export function testRoutes(app: FastifyInstance, ctx: ServerContext): void {
         body.user_id ?? null,
         body.school_id ?? null,
       ]);
-      if (!user) throw notFound("Compte introuvable");
+      if (!user) throw new DomainError("not_found", "Compte introuvable");
       return { token: await ctx.sessions.issue(tx, user.id), user_id: user.id };
     });
     return { data };

@@ -7,6 +7,7 @@ import { type BuiltServer, buildServer } from "../app.ts";
 import { DEFAULT_PUBLIC_ACCESS_KEY, loadSettings, type Settings } from "../config.ts";
 import type { Database } from "../db/database.ts";
 import { createLogger, type Logger, type LogLevel } from "../logging.ts";
+import { checkProcedureAnswer } from "./contract.ts";
 
 export interface TestServer {
   url: string;
@@ -63,7 +64,7 @@ export function captureLog(level: LogLevel = "info"): { logger: Logger; lines: s
 
 export interface ApiAnswer<T = unknown> {
   status: number;
-  body: { data?: T; error?: { message: string } };
+  body: { data?: T; error?: { code: string; message: string } };
   headers: Headers;
 }
 
@@ -89,7 +90,12 @@ export async function callApi<T = unknown>(
   try {
     body = JSON.parse(text);
   } catch {
-    body = { error: { message: `not JSON: ${text.slice(0, 100)}` } };
+    body = { error: { code: "not_json", message: `not JSON: ${text.slice(0, 100)}` } };
+  }
+  // Every procedure call a test makes is held to the contract.
+  const rpc = /^\/api\/rpc\/([^/?]+)$/.exec(path);
+  if (rpc && (options.method ?? "POST") === "POST") {
+    checkProcedureAnswer(decodeURIComponent(rpc[1]!), response.status, body);
   }
   return { status: response.status, body, headers: response.headers };
 }

@@ -10,7 +10,7 @@ export const appFeedReader: FeedReader = { client: backend, lookupMembers };
 
 /** The associations the user may publish for; empty when the answer fails or is empty. */
 export async function loadPostingAssociations(userId: string): Promise<PostingAssociation[]> {
-  const { data, error } = await backend.rpc<PostingAssociation[]>("user_feed_posting_assos", {
+  const { data, error } = await backend.rpc("user_feed_posting_assos", {
     p_user_id: userId,
   });
   return !error && Array.isArray(data) ? data : [];

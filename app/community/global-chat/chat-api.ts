@@ -33,7 +33,7 @@ export const chatRules: LiveRowsRules<GlobalMessage> = {
  * keeps what is shown, and `failed` tells a refused or unanswered call from an empty room.
  */
 export async function loadLatestMessages(): Promise<ListRead<GlobalMessage>> {
-  const { data, error } = await backend.rpc<GlobalMessage[]>("get_global_messages", {
+  const { data, error } = await backend.rpc("get_global_messages", {
     p_limit: CHAT_PANEL_MESSAGES,
   });
   if (error) return { rows: null, failed: true };
@@ -52,7 +52,7 @@ export async function sendGlobalMessage(userId: string, content: string, mention
 
 /** Members to suggest for a mention being typed; an empty list when the search fails. */
 export async function searchMentionSuggestions(query: string): Promise<MentionSuggestion[]> {
-  const { data, error } = await backend.rpc<MentionSuggestion[]>("search_members_for_mention", {
+  const { data, error } = await backend.rpc("search_members_for_mention", {
     p_query: query,
   });
   return !error && Array.isArray(data) ? data : [];

@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { z } from "zod";
 import {
   applyGatewayFixtures,
   type FixtureAccount,
   type GatewayFixture,
 } from "../../../server/gateway/test-fixtures/fixtures.ts";
-import { defineProcedure, registerProcedures } from "../../../server/procedures/registry.ts";
 import { testDatabaseKinds } from "../../../server/test-support/databases.ts";
 import { startTestServer } from "../../../server/test-support/server.ts";
 import { testServerForSuite } from "../../../server/test-support/suite-server.ts";
@@ -24,23 +22,10 @@ interface Post extends Record<string, unknown> {
 /** The client library in Node 20, against a running server. */
 describe.each(testDatabaseKinds())("backend client (%s)", (kind) => {
   let f: GatewayFixture;
-  let unregister: () => void;
 
   const server = testServerForSuite(kind);
   beforeAll(async () => {
-    unregister = registerProcedures([
-      defineProcedure({
-        name: "fx_greet",
-        params: z.object({ p_user_id: z.string(), p_name: z.string() }),
-        signedIn: true,
-        actingUser: "p_user_id",
-        run: async (_tx, params) => ({ greeting: `Bonjour ${params.p_name}` }),
-      }),
-    ]);
     f = await applyGatewayFixtures(server);
-  });
-  afterAll(async () => {
-    unregister();
   });
 
   const client = (as: FixtureAccount | null, extra: Partial<BackendClientOptions> = {}) =>
@@ -111,7 +96,7 @@ describe.each(testDatabaseKinds())("backend client (%s)", (kind) => {
     const none = await backend.from("fx_posts").select("id").eq("id", 2).single();
     expect(none).toEqual({
       data: null,
-      error: { message: "Aucune ligne ne correspond", status: 404 },
+      error: { code: "no_row", message: "Aucune ligne ne correspond", status: 404 },
       status: 404,
     });
     expect((await backend.from("fx_posts").select("id").eq("id", 2).maybeSingle()).data).toBeNull();
@@ -157,34 +142,51 @@ describe.each(testDatabaseKinds())("backend client (%s)", (kind) => {
   it("answers a refused write with the server's message", async () => {
     const { data, error } = await client(null).from("fx_comments").insert({ post_id: 1, body: "x" });
     expect(data).toBeNull();
-    expect(error).toEqual({ message: "Accès refusé par les règles de sécurité", status: 403 });
+    expect(error).toEqual({
+      code: "denied_by_rules",
+      message: "Accès refusé par les règles de sécurité",
+      status: 403,
+    });
   });
 
   it("calls procedures and functions", async () => {
     const backend = client(f.alice);
-    expect(await backend.rpc("fx_greet", { p_user_id: f.alice.id, p_name: "Alice" })).toEqual({
-      data: { greeting: "Bonjour Alice" },
+    expect(await backend.rpc("list_my_blocks", { p_user_id: f.alice.id })).toEqual({
+      data: [],
       error: null,
       status: 200,
     });
-    const forged = await backend.rpc("fx_greet", { p_user_id: f.bob.id, p_name: "Bob" });
-    expect(forged.error).toEqual({ message: "« p_user_id » doit être le compte connecté", status: 403 });
+    const forged = await backend.rpc("list_my_blocks", { p_user_id: f.bob.id });
+    expect(forged.error).toEqual({
+      code: "acting_user_mismatch",
+      message: "« p_user_id » doit être le compte connecté",
+      status: 403,
+    });
+    // A procedure or a function outside the contract does not typecheck, and the server refuses it.
+    // @ts-expect-error: no such procedure
+    const noProcedure = await backend.rpc("fx_nothing", {});
+    expect(noProcedure.error).toMatchObject({ code: "unknown_procedure", status: 404 });
+    // @ts-expect-error: no such function
     const unknown = await backend.functions.invoke("fx-nothing", { body: { text: "a" } });
     expect(unknown.data).toBeNull();
-    expect(unknown.error?.status).toBe(404);
-    expect(unknown.error?.message).toEqual(expect.any(String));
+    expect(unknown.error).toMatchObject({ code: "unknown_function", status: 404 });
   });
 
   it("tells the session when the server refuses its token, and not otherwise", async () => {
     const onUnauthorized = vi.fn();
     const refused = client({ id: "x", token: "revoked-token" }, { onUnauthorized });
     const read = await refused.from("fx_posts").select("id");
-    expect(read.error).toEqual({ message: "Session invalide ou expirée", status: 401 });
-    expect((await refused.rpc("fx_greet", { p_user_id: "x", p_name: "x" })).error?.status).toBe(401);
+    expect(read.error).toEqual({
+      code: "session_invalid",
+      message: "Session invalide ou expirée",
+      status: 401,
+    });
+    expect((await refused.rpc("list_my_blocks", { p_user_id: "x" })).error?.status).toBe(401);
     expect(onUnauthorized).toHaveBeenCalledTimes(2);
 
     const wrongKey = client(null, { onUnauthorized, publicAccessKey: "other-app" });
     expect((await wrongKey.from("fx_posts").select("id")).error).toEqual({
+      code: "bad_access_key",
       message: "Clé d'accès de l'application invalide",
       status: 401,
     });
@@ -203,10 +205,16 @@ describe.each(testDatabaseKinds())("backend client (%s)", (kind) => {
       getToken: () => "token",
       onUnauthorized,
     });
-    const expected = { data: null, error: { message: UNREACHABLE_MESSAGE, status: 0 }, status: 0 };
+    const expected = {
+      data: null,
+      error: { code: "unreachable", message: UNREACHABLE_MESSAGE, status: 0 },
+      status: 0,
+    };
     expect(await unreachable.from("fx_posts").select("*")).toEqual(expected);
-    expect(await unreachable.rpc("fx_greet", {})).toEqual(expected);
-    expect(await unreachable.functions.invoke("translate-text", { body: { text: "a" } })).toEqual(expected);
+    expect(await unreachable.rpc("list_my_blocks", { p_user_id: "x" })).toEqual(expected);
+    expect(
+      await unreachable.functions.invoke("translate-text", { body: { text: "a", target_lang: "fr" } }),
+    ).toEqual(expected);
     expect(onUnauthorized).not.toHaveBeenCalled();
 
     const broken = client(null, {
@@ -220,7 +228,8 @@ describe.each(testDatabaseKinds())("backend client (%s)", (kind) => {
     expect((await broken.from("fx_posts").select("id").eq("id", 1)).data).toEqual([{ id: 1 }]);
     const circular: Record<string, unknown> = {};
     circular.self = circular;
-    expect((await broken.rpc("fx_greet", circular)).error?.message).toBe("Requête impossible à envoyer");
+    const unsendable = await broken.rpc("get_global_messages", circular as { p_limit?: number });
+    expect(unsendable.error).toMatchObject({ code: "unsendable", message: "Requête impossible à envoyer" });
   });
 
   it("gives each of many calls in flight its own answer", async () => {
@@ -323,7 +332,10 @@ describe("a refusal that says when to try again", () => {
       publicAccessKey: "k",
       getToken: () => null,
       fetch: async () =>
-        new Response(JSON.stringify({ error: { message: "Trop de requêtes" } }), { status, headers }),
+        new Response(JSON.stringify({ error: { code: "rate_limited", message: "Trop de requêtes" } }), {
+          status,
+          headers,
+        }),
     });
 
   it.each([
@@ -331,8 +343,13 @@ describe("a refusal that says when to try again", () => {
     ["a date, not used", 429, { "retry-after": "Wed, 21 Oct 2026 07:28:00 GMT" }, undefined],
     ["nothing", 503, {}, undefined],
   ])("gives the wait in %s", async (_what, status, headers, seconds) => {
-    const { error } = await answering(status, headers).rpc("award_points", {});
+    const { error } = await answering(status, headers).rpc("award_points", {
+      p_user_id: "x",
+      p_action: "jeu_quiz",
+      p_points: 5,
+    });
     expect(error).toEqual({
+      code: "rate_limited",
       message: "Trop de requêtes",
       status,
       ...(seconds === undefined ? {} : { retryAfterSeconds: seconds }),

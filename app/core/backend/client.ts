@@ -1,3 +1,5 @@
+import type { FunctionAnswer, FunctionBody, FunctionName } from "../../../common/api/functions.ts";
+import type { ProcedureAnswer, ProcedureName, ProcedureParams } from "../../../common/api/index.ts";
 import { QueryBuilder, type QueryResult, type Row } from "./query.ts";
 import {
   type ChannelOptions,
@@ -23,10 +25,16 @@ export interface CallResult<Data = unknown> {
 export interface BackendClient {
   /** A query on a table of the gateway. */
   from<T extends Row = Row>(table: string): QueryBuilder<T, T[]>;
-  /** Calls a procedure with named parameters. */
-  rpc<Data = unknown>(name: string, params?: Record<string, unknown>): Promise<CallResult<Data>>;
+  /**
+   * Calls a procedure of the contract (`common/api/`) with its named parameters; the answer is
+   * typed by the procedure's name.
+   */
+  rpc<N extends ProcedureName>(name: N, params: ProcedureParams<N>): Promise<CallResult<ProcedureAnswer<N>>>;
   functions: {
-    invoke<Data = unknown>(name: string, options?: { body?: unknown }): Promise<CallResult<Data>>;
+    invoke<N extends FunctionName>(
+      name: N,
+      options: { body: FunctionBody<N> },
+    ): Promise<CallResult<FunctionAnswer<N>>>;
   };
   storage: StorageClient;
   /** A change-feed and broadcast channel; the connection opens at the first subscribe. */
@@ -83,12 +91,12 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     from<T extends Row = Row>(table: string) {
       return new QueryBuilder<T, T[]>((body) => postJson(transport, "/api/query", body), table);
     },
-    rpc(name, params = {}) {
-      return call(`/api/rpc/${encodeURIComponent(name)}`, params);
+    rpc(name, params) {
+      return call(`/api/rpc/${encodeURIComponent(name)}`, params ?? {});
     },
     functions: {
-      invoke(name, invokeOptions = {}) {
-        return call(`/api/functions/${encodeURIComponent(name)}`, invokeOptions.body ?? {});
+      invoke(name, invokeOptions) {
+        return call(`/api/functions/${encodeURIComponent(name)}`, invokeOptions?.body ?? {});
       },
     },
     storage: createStorageClient(transport),

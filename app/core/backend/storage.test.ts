@@ -86,13 +86,13 @@ describe.each(testDatabaseKinds())("storage client against the server on %s", (k
     const refused = await stale.upload(`avatars/${me.id}.png`, new Uint8Array([1]), {
       contentType: "image/png",
     });
-    expect(refused.error).toMatchObject({ status: 401 });
+    expect(refused.error).toMatchObject({ code: "session_invalid", status: 401 });
     expect(onUnauthorized).toHaveBeenCalledOnce();
 
     const visitor = await client(null, onUnauthorized)
       .from("uploads")
       .upload("avatars/x.png", new Uint8Array([1]));
-    expect(visitor.error?.message).toBe("Connexion requise");
+    expect(visitor.error).toMatchObject({ code: "unauthenticated", status: 401 });
     expect(onUnauthorized).toHaveBeenCalledOnce();
 
     const offline = createStorageClient({
@@ -102,7 +102,7 @@ describe.each(testDatabaseKinds())("storage client against the server on %s", (k
     }).from("uploads");
     expect(await offline.list("avatars/")).toEqual({
       data: null,
-      error: { message: expect.stringMatching(/injoignable/), status: 0 },
+      error: { code: "unreachable", message: expect.stringMatching(/injoignable/), status: 0 },
     });
   });
 });

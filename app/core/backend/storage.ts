@@ -7,9 +7,10 @@
 import {
   type BackendError,
   postJson,
+  refusalOf,
   type TransportOptions,
   trimBaseUrl,
-  UNREACHABLE_MESSAGE,
+  unreachable,
 } from "./transport.ts";
 
 export type StorageAnswer<T> = { data: T; error: null } | { data: null; error: BackendError };
@@ -84,7 +85,7 @@ export function createStorageClient(options: StorageClientOptions): StorageClien
     };
     if (token) allHeaders.authorization = `Bearer ${token}`;
     let response: Response;
-    let payload: { data?: T; error?: { message?: unknown } } | null = null;
+    let payload: { data?: T; error?: unknown } | null = null;
     try {
       const send = options.fetch ?? globalThis.fetch;
       response = await send(`${trimBaseUrl(options.baseUrl)}${path}`, {
@@ -99,7 +100,7 @@ export function createStorageClient(options: StorageClientOptions): StorageClien
         payload = null;
       }
     } catch {
-      return { data: null, error: { message: UNREACHABLE_MESSAGE, status: 0 } } satisfies StorageAnswer<T>;
+      return { data: null, error: unreachable() } satisfies StorageAnswer<T>;
     }
     // Only a session the server no longer knows signs the device out; a visitor has none.
     if (response.status === 401 && token) {
@@ -110,10 +111,7 @@ export function createStorageClient(options: StorageClientOptions): StorageClien
       }
     }
     if (!response.ok || !payload || payload.data === undefined) {
-      const message = payload?.error?.message;
-      const text =
-        typeof message === "string" ? message : `Réponse inattendue du serveur (${response.status})`;
-      return { data: null, error: { message: text, status: response.status } } satisfies StorageAnswer<T>;
+      return { data: null, error: refusalOf(response.status, payload) } satisfies StorageAnswer<T>;
     }
     return { data: payload.data, error: null } satisfies StorageAnswer<T>;
   }

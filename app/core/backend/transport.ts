@@ -13,6 +13,12 @@ export interface TransportOptions {
 }
 
 export interface BackendError {
+  /**
+   * The refusal's stable code (`common/api/`), to tell refusals apart; `unreachable` when no
+   * answer came, `unexpected_answer` for an answer that is not the backend's.
+   */
+  code: string;
+  /** The French text to show as received. */
   message: string;
   /** The HTTP status of the answer; 0 when no answer came. */
   status: number;
@@ -27,6 +33,13 @@ function retryAfterOf(response: Response): number | undefined {
   return Number(value.trim());
 }
 
+/** Codes the client gives itself, for failures where the backend gave none. */
+export const CLIENT_ERROR_CODES = {
+  unreachable: "unreachable",
+  unsendable: "unsendable",
+  unexpected: "unexpected_answer",
+} as const;
+
 export interface Answer {
   data: unknown;
   error: BackendError | null;
@@ -36,12 +49,33 @@ export interface Answer {
 
 export const UNREACHABLE_MESSAGE = "Serveur injoignable, vérifiez votre connexion";
 
+/** The refusal an answer carries, or one of the client's own when the answer is not the backend's. */
+export function refusalOf(status: number, payload: unknown): BackendError {
+  const error = (payload as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+  if (typeof error?.message !== "string") {
+    return {
+      code: CLIENT_ERROR_CODES.unexpected,
+      message: `Réponse inattendue du serveur (${status})`,
+      status,
+    };
+  }
+  const code = typeof error.code === "string" ? error.code : CLIENT_ERROR_CODES.unexpected;
+  return { code, message: error.message, status };
+}
+
+/** The refusal of a call that got no answer. */
+export const unreachable = (): BackendError => ({
+  code: CLIENT_ERROR_CODES.unreachable,
+  message: UNREACHABLE_MESSAGE,
+  status: 0,
+});
+
 export function trimBaseUrl(baseUrl: string): string {
   return baseUrl.replace(/\/+$/, "");
 }
 
 /**
- * Posts one JSON body and reads the `{ data }` / `{ error: { message } }` answer. Never throws:
+ * Posts one JSON body and reads the `{ data }` / `{ error: { code, message } }` answer. Never throws:
  * a network fault, a broken answer or a refusal all come back as `error`. A 401 to a call that
  * carried a session token tells the session the token is no longer good.
  */
@@ -56,7 +90,11 @@ export async function postJson(options: TransportOptions, path: string, body: un
   try {
     payload = JSON.stringify(body ?? {});
   } catch {
-    return { data: null, error: { message: "Requête impossible à envoyer", status: 0 }, status: 0 };
+    return {
+      data: null,
+      error: { code: CLIENT_ERROR_CODES.unsendable, message: "Requête impossible à envoyer", status: 0 },
+      status: 0,
+    };
   }
   const headers: Record<string, string> = {
     accept: "application/json",
@@ -76,7 +114,7 @@ export async function postJson(options: TransportOptions, path: string, body: un
     });
     text = await response.text();
   } catch {
-    return { data: null, error: { message: UNREACHABLE_MESSAGE, status: 0 }, status: 0 };
+    return { data: null, error: unreachable(), status: 0 };
   }
 
   if (response.status === 401 && token) {
@@ -86,7 +124,8 @@ export async function postJson(options: TransportOptions, path: string, body: un
       // the session's own fault; the caller still gets its answer
     }
   }
-  let parsed: { data?: unknown; count?: unknown; error?: { message?: unknown } } | null = null;
+  let parsed: { data?: unknown; count?: unknown; error?: { code?: unknown; message?: unknown } } | null =
+    null;
   try {
     parsed = text ? JSON.parse(text) : null;
   } catch {
@@ -94,11 +133,7 @@ export async function postJson(options: TransportOptions, path: string, body: un
   }
   const status = response.status;
   if (!response.ok || parsed === null || typeof parsed !== "object") {
-    const message = parsed?.error?.message;
-    const error: BackendError = {
-      message: typeof message === "string" ? message : `Réponse inattendue du serveur (${status})`,
-      status,
-    };
+    const error = refusalOf(status, parsed);
     const retryAfter = retryAfterOf(response);
     if (retryAfter !== undefined) error.retryAfterSeconds = retryAfter;
     return { data: null, error, status };

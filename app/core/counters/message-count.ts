@@ -1,7 +1,11 @@
 import type { CallResult } from "../backend/client.ts";
 
 export interface MessageCountReader {
-  rpc(name: string, params?: Record<string, unknown>): Promise<CallResult<unknown>>;
+  /**
+   * The member's conversations with their unread counts. Conversations are not built yet, so the
+   * app passes none and no call is made: the messages count stays 0.
+   */
+  chats?(userId: string): Promise<CallResult<unknown>>;
 }
 
 /** A number from a row's `unread_count`, which may come as a number or as numeric text. */
@@ -16,9 +20,10 @@ export async function readUnreadMessages(
   backend: MessageCountReader,
   userId: string,
 ): Promise<number | null> {
+  if (!backend.chats) return 0;
   let answer: CallResult<unknown> | null = null;
   try {
-    answer = await backend.rpc("get_my_chats", { p_user_id: userId });
+    answer = await backend.chats(userId);
   } catch {
     answer = null;
   }

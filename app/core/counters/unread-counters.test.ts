@@ -42,12 +42,12 @@ function fakeBackend() {
     if (gate) await gate;
     if (body.table === "user_tab_seen" && body.action === "upsert") {
       return state.upsertFails
-        ? { data: null, error: { message: "refusé", status: 500 }, status: 500 }
+        ? { data: null, error: { code: "internal", message: "refusé", status: 500 }, status: 500 }
         : { data: null, error: null, count: 1, status: 200 };
     }
     if (body.table === "user_tab_seen") {
       return state.seenFails
-        ? { data: null, error: { message: "Serveur injoignable", status: 0 }, status: 0 }
+        ? { data: null, error: { code: "unreachable", message: "Serveur injoignable", status: 0 }, status: 0 }
         : { data: state.seen, error: null, status: 200 };
     }
     const after = String((body.filters?.[0] as { value?: unknown } | undefined)?.value ?? "");
@@ -57,12 +57,16 @@ function fakeBackend() {
 
   const backend: CountersBackend = {
     from: (table) => new QueryBuilder(answer, table),
-    rpc: async (name, params = {}) => {
-      rpcs.push({ name, params });
+    chats: async (userId) => {
+      rpcs.push({ name: "get_my_chats", params: { p_user_id: userId } });
       if (gate) await gate;
       return state.chats
         ? { data: state.chats, error: null, status: 200 }
-        : { data: null, error: { message: "Procédure inconnue", status: 404 }, status: 404 };
+        : {
+            data: null,
+            error: { code: "unknown_procedure", message: "Procédure inconnue", status: 404 },
+            status: 404,
+          };
     },
     channel(name) {
       const channel: FakeChannel = { name, bindings: [], subscribed: false, removed: false };
@@ -119,8 +123,9 @@ function fakeBackend() {
   return { state, backend, queries, rpcs, channels, reloads, emit, hold, counted };
 }
 
-function setup(path = "/app") {
+function setup(path = "/app", withChats = true) {
   const fake = fakeBackend();
+  if (!withChats) delete fake.backend.chats;
   const notices: LocalNoticeRequest[] = [];
   const events = new EventTarget();
   const counters = createUnreadCounters({
@@ -157,6 +162,15 @@ describe("unread counters", () => {
     expect(t.rpcs).toEqual([]);
     expect(t.channels).toEqual([]);
     expect(t.counters.counts()).toEqual({});
+  });
+
+  it("count no messages and ask for none while there are no conversations", async () => {
+    const t = setup("/app", false);
+    t.state.chats = [{ unread_count: 4 }];
+    t.counters.setUser(ME);
+    await settle();
+    expect(t.rpcs).toEqual([]);
+    expect(t.counters.counts()).toMatchObject({ messages: 0 });
   });
 
   it("count on sign-in from each tab's seen time, never-opened tabs from the beginning", async () => {

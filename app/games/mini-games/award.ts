@@ -1,3 +1,4 @@
+import type { ProcedureParams } from "../../../common/api/index.ts";
 // The points of a won mini-game: asked of the server once, tried again over a flaky network, and
 // remembered on the device by an award marker once the server has answered.
 import type { MiniGameId } from "../../../common/game-ids.ts";
@@ -48,7 +49,7 @@ export const AWARD_RETRY_DELAYS_MS = [1000, 3000, 9000] as const;
 
 /** What an award needs: the procedure call, the device storage and a way to wait. */
 export interface AwardDeps {
-  rpc(name: string, params: Record<string, unknown>): Promise<CallResult<unknown>>;
+  rpc(name: "award_points", params: ProcedureParams<"award_points">): Promise<CallResult<unknown>>;
   storage: KeyValueStorage;
   wait?(ms: number): Promise<void>;
 }
@@ -76,7 +77,7 @@ async function tryAward(deps: AwardDeps, request: AwardRequest): Promise<AwardOu
     try {
       answer = await deps.rpc("award_points", params);
     } catch {
-      answer = { data: null, error: { message: "", status: 0 }, status: 0 };
+      answer = { data: null, error: { code: "unreachable", message: "", status: 0 }, status: 0 };
     }
     const { error } = answer;
     if (!error) {

@@ -28,7 +28,12 @@ const failure = (
   retryAfterSeconds?: number,
 ): CallResult => ({
   data: null,
-  error: { message, status, ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }) },
+  error: {
+    code: "unavailable",
+    message,
+    status,
+    ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }),
+  },
   status,
 });
 

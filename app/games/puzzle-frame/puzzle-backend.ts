@@ -1,9 +1,5 @@
 import type { PuzzleGameId } from "../../../common/game-ids.ts";
-import {
-  type FinishPuzzleResult,
-  PUZZLE_RANKING_LIMIT,
-  type PuzzleLeaderboardResult,
-} from "../../../common/puzzles.ts";
+import { PUZZLE_RANKING_LIMIT } from "../../../common/puzzles.ts";
 import type { BackendClient } from "../../core/backend/client.ts";
 import type { PuzzleRunBackend } from "./puzzle-run.ts";
 
@@ -16,7 +12,7 @@ export function puzzleRunBackend(
   return {
     start: () => client.rpc("start_puzzle", { p_user: userId, p_game: game }),
     async finish(durationMs, mistakes, board) {
-      const { data, error } = await client.rpc<FinishPuzzleResult>("finish_puzzle", {
+      const { data, error } = await client.rpc("finish_puzzle", {
         p_user: userId,
         p_game: game,
         p_duration_ms: durationMs,
@@ -26,7 +22,7 @@ export function puzzleRunBackend(
       return !error && Array.isArray(data) ? (data[0] ?? null) : null;
     },
     async ranking() {
-      const { data, error } = await client.rpc<PuzzleLeaderboardResult>("get_puzzle_leaderboard", {
+      const { data, error } = await client.rpc("get_puzzle_leaderboard", {
         p_game: game,
         p_limit: PUZZLE_RANKING_LIMIT,
       });

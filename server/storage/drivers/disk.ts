@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { link, mkdir, open, readdir, readFile, rename, rm, rmdir, stat, writeFile } from "node:fs/promises";
 import { dirname, join, relative, resolve, sep } from "node:path";
-import { ApiError, badRequest } from "../../http/errors.ts";
+import { DomainError } from "../../errors.ts";
 import type { ListedObject, ObjectInfo, StorageDriver } from "./driver.ts";
 
 interface Meta {
@@ -21,7 +21,7 @@ export function createDiskDriver(dataDir: string): StorageDriver {
 
   function inside(base: string, key: string): string {
     const full = resolve(base, ...key.split("/"));
-    if (!full.startsWith(base + sep)) throw badRequest("Chemin de fichier invalide");
+    if (!full.startsWith(base + sep)) throw new DomainError("invalid_path", "Chemin de fichier invalide");
     return full;
   }
   const bucketDir = (bucket: string) => inside(root, bucket);
@@ -85,7 +85,10 @@ export function createDiskDriver(dataDir: string): StorageDriver {
         return outcome;
       } catch (error) {
         if (["ENOTDIR", "EISDIR", "EEXIST"].includes(errorCode(error) ?? "")) {
-          throw new ApiError(409, "Un dossier ou un fichier porte déjà ce nom à cet emplacement");
+          throw new DomainError(
+            "file_exists",
+            "Un dossier ou un fichier porte déjà ce nom à cet emplacement",
+          );
         }
         throw error;
       } finally {
