@@ -39,7 +39,11 @@ describe.each(testDatabaseKinds())("server logs (%s)", (kind) => {
       expect(answer.statusCode).toBe(500);
       const requestId = answer.headers["x-request-id"];
       expect(requestId).toMatch(/^[0-9a-f-]{36}$/);
-      expect(answer.json().error).toEqual({ message: "Erreur interne du serveur", request_id: requestId });
+      expect(answer.json().error).toEqual({
+        code: "internal",
+        message: "Erreur interne du serveur",
+        request_id: requestId,
+      });
 
       const failures = logged().filter((line) => line.level >= 50);
       expect(failures).toHaveLength(1);

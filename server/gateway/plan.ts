@@ -435,84 +435,106 @@ function planRead(catalog: Catalog, query: Extract<QueryRequest, { action: "sele
   return { kind: "read", rows, count, single: query.single };
 }
 
-function planWrite(catalog: Catalog, query: Exclude<QueryRequest, { action: "select" }>): Plan {
+type WriteQuery = Exclude<QueryRequest, { action: "select" }>;
+type RowsWrite = Extract<WriteQuery, { action: "insert" | "upsert" }>;
+type Upsert = Extract<WriteQuery, { action: "upsert" }>;
+type FilteredWrite = Extract<WriteQuery, { action: "update" | "delete" }>;
+
+/** A write: its statement on the table (aliased `t0`), then what it answers. */
+function planWrite(catalog: Catalog, query: WriteQuery): Plan {
   const builder = new Builder(catalog);
   const table = builder.table(query.table);
   if (table.kind !== "table") throw new DomainError("read_only_table", `« ${table.name} » se lit seulement`);
-  const target = `${quote(table.name)} AS t0`;
-  const scope = tableScope(table, "t0");
-  let statement: string;
+  const statement =
+    query.action === "insert" || query.action === "upsert"
+      ? insertStatement(builder, table, query)
+      : filteredStatement(builder, table, query);
+  return query.returning
+    ? returningPlan(builder, table, statement, query)
+    : countingPlan(builder, statement, query);
+}
 
-  if (query.action === "insert" || query.action === "upsert") {
-    const rows = Array.isArray(query.values) ? query.values : [query.values];
-    const columns: string[] = [];
-    for (const row of rows) {
-      for (const name of Object.keys(row)) {
-        if (!columns.includes(name)) columns.push(builder.column(table, name).name);
-      }
+/** `INSERT` of the given rows; for an upsert, with what a conflict on its columns updates. */
+function insertStatement(builder: Builder, table: TableInfo, query: RowsWrite): string {
+  const rows = Array.isArray(query.values) ? query.values : [query.values];
+  const columns: string[] = [];
+  for (const row of rows) {
+    for (const name of Object.keys(row)) {
+      if (!columns.includes(name)) columns.push(builder.column(table, name).name);
     }
-    if (columns.length === 0) throw badRequest("Aucune valeur à écrire");
-    if (query.action === "upsert" && rows.some((row) => Object.keys(row).length !== columns.length)) {
-      throw badRequest("Toutes les lignes d'un upsert doivent donner les mêmes colonnes");
-    }
-    const values = rows.map(
-      (row) =>
-        `(${columns
-          .map((name) =>
-            name in row ? builder.value(builder.column(table, name), table, row[name]) : "DEFAULT",
-          )
-          .join(", ")})`,
+  }
+  if (columns.length === 0) throw badRequest("Aucune valeur à écrire");
+  if (query.action === "upsert" && rows.some((row) => Object.keys(row).length !== columns.length)) {
+    throw badRequest("Toutes les lignes d'un upsert doivent donner les mêmes colonnes");
+  }
+  // A column a row leaves out takes its default.
+  const values = rows.map(
+    (row) =>
+      `(${columns
+        .map((name) =>
+          name in row ? builder.value(builder.column(table, name), table, row[name]) : "DEFAULT",
+        )
+        .join(", ")})`,
+  );
+  const insert = `INSERT INTO ${quote(table.name)} AS t0 (${columns.map(quote).join(", ")}) VALUES ${values.join(", ")}`;
+  return query.action === "upsert" ? `${insert} ${conflictClause(builder, table, query, columns)}` : insert;
+}
+
+/** `ON CONFLICT`: on the named columns (the primary key by default), the other columns are updated. */
+function conflictClause(builder: Builder, table: TableInfo, query: Upsert, columns: string[]): string {
+  const conflict = (query.onConflict ?? table.primaryKey).map((name) => builder.column(table, name).name);
+  if (conflict.length === 0) {
+    throw new DomainError(
+      "no_conflict_target",
+      `« ${table.name} » n'a pas de clé : précisez les colonnes de conflit`,
     );
-    statement = `INSERT INTO ${target} (${columns.map(quote).join(", ")}) VALUES ${values.join(", ")}`;
-    if (query.action === "upsert") {
-      const conflict = (query.onConflict ?? table.primaryKey).map((name) => builder.column(table, name).name);
-      if (conflict.length === 0)
-        throw new DomainError(
-          "no_conflict_target",
-          `« ${table.name} » n'a pas de clé : précisez les colonnes de conflit`,
-        );
-      const updated = columns.filter((name) => !conflict.includes(name));
-      statement +=
-        ` ON CONFLICT (${conflict.map(quote).join(", ")}) ` +
-        (updated.length === 0
-          ? "DO NOTHING"
-          : `DO UPDATE SET ${updated.map((name) => `${quote(name)} = EXCLUDED.${quote(name)}`).join(", ")}`);
-    }
-  } else {
-    if (query.filters.length === 0) {
-      throw badRequest(
-        query.action === "update"
-          ? "Une mise à jour demande au moins un filtre"
-          : "Une suppression demande au moins un filtre",
-      );
-    }
-    const root = builder.level(table, []);
-    placeFilters(root, query.filters, false);
-    const where = builder.conditions(root, scope).join(" AND ");
-    if (query.action === "update") {
-      const names = Object.keys(query.values);
-      if (names.length === 0) throw badRequest("Aucune valeur à écrire");
-      const assignments = names.map((name) => {
-        const column = builder.column(table, name);
-        return `${quote(column.name)} = ${builder.value(column, table, query.values[name])}`;
-      });
-      statement = `UPDATE ${target} SET ${assignments.join(", ")} WHERE ${where}`;
-    } else {
-      statement = `DELETE FROM ${target} WHERE ${where}`;
-    }
   }
+  const updated = columns.filter((name) => !conflict.includes(name));
+  const action =
+    updated.length === 0
+      ? "DO NOTHING"
+      : `DO UPDATE SET ${updated.map((name) => `${quote(name)} = EXCLUDED.${quote(name)}`).join(", ")}`;
+  return `ON CONFLICT (${conflict.map(quote).join(", ")}) ${action}`;
+}
 
-  if (!query.returning) {
-    return {
-      kind: "write",
-      statement: {
-        sql: `WITH w AS (${statement} RETURNING 1) SELECT count(*) AS count FROM w`,
-        params: builder.params,
-      },
-      returning: false,
-      single: query.single,
-    };
+/** `UPDATE` or `DELETE` of the rows the filters match: never without a filter. */
+function filteredStatement(builder: Builder, table: TableInfo, query: FilteredWrite): string {
+  if (query.filters.length === 0) {
+    throw badRequest(
+      query.action === "update"
+        ? "Une mise à jour demande au moins un filtre"
+        : "Une suppression demande au moins un filtre",
+    );
   }
+  const root = builder.level(table, []);
+  placeFilters(root, query.filters, false);
+  const where = builder.conditions(root, tableScope(table, "t0")).join(" AND ");
+  const target = `${quote(table.name)} AS t0`;
+  if (query.action === "delete") return `DELETE FROM ${target} WHERE ${where}`;
+  const names = Object.keys(query.values);
+  if (names.length === 0) throw badRequest("Aucune valeur à écrire");
+  const assignments = names.map((name) => {
+    const column = builder.column(table, name);
+    return `${quote(column.name)} = ${builder.value(column, table, query.values[name])}`;
+  });
+  return `UPDATE ${target} SET ${assignments.join(", ")} WHERE ${where}`;
+}
+
+/** A write that answers the number of rows it changed. */
+function countingPlan(builder: Builder, statement: string, query: WriteQuery): Plan {
+  return {
+    kind: "write",
+    statement: {
+      sql: `WITH w AS (${statement} RETURNING 1) SELECT count(*) AS count FROM w`,
+      params: builder.params,
+    },
+    returning: false,
+    single: query.single,
+  };
+}
+
+/** A write that answers the rows it wrote, read with the request's select and order. */
+function returningPlan(builder: Builder, table: TableInfo, statement: string, query: WriteQuery): Plan {
   const written = writtenScope(table);
   const root = builder.level(table, parseSelect(query.select ?? "*"));
   placeOrder(root, query.order);

@@ -99,7 +99,9 @@ describe.each(testDatabaseKinds())("answers to malformed requests (%s)", (kind) 
     const answer = await rawRequest(server.url, path, headers);
     expect(answer.status).toBe(431);
     expect(answer.type).toMatch(/^application\/json/);
-    expect(JSON.parse(answer.body)).toEqual({ error: { message: "En-têtes de la requête trop volumineux" } });
+    expect(JSON.parse(answer.body)).toEqual({
+      error: { code: "request_too_large", message: "En-têtes de la requête trop volumineux" },
+    });
   });
 
   it("still takes a request that is merely large and deep within reason", async () => {

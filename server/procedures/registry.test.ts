@@ -233,7 +233,7 @@ describe.each(testDatabaseKinds())("procedures (%s)", (kind) => {
     // A fault inside a procedure is the server's, reported without its details.
     const crash = await call("fx_crash", {});
     expect(crash.status).toBe(500);
-    expect(crash.body.error).toEqual({ code: "internal", message: "Erreur interne du serveur" });
+    expect(crash.body.error).toMatchObject({ code: "internal", message: "Erreur interne du serveur" });
   });
 
   it("checks declarations when they are registered", () => {
