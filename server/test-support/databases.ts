@@ -41,6 +41,26 @@ async function adminQuery(sql: string): Promise<void> {
 }
 
 /**
+ * Drops a suite's database. A background process of the server (autovacuum) may still be
+ * connected, which a role without superuser rights cannot end: it leaves by itself, so the drop
+ * is tried again a few times, and a database left behind only costs disk space.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      return;
+    } catch (error) {
+      if (attempt >= 10) {
+        console.warn(`[test] database ${name} left behind: ${(error as Error).message}`);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300 * attempt));
+    }
+  }
+}
+
+/**
  * A fresh database with every migration applied (PostgreSQL: a new database on the server), a
  * copy of the run's one migrated database; with `migrate: false`, an empty one.
  */
@@ -87,7 +107,7 @@ export async function createTestDatabase(kind: DatabaseKind, options: { migrate?
     async drop() {
       for (const other of others) await other.close().catch(() => undefined);
       await db.close();
-      await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await dropDatabase(name);
     },
   };
   return handle;
