@@ -17,7 +17,12 @@ export const POST_LINK_PATH = "/app/feed#post-";
 export type PostingAssociation = z.infer<typeof postingAssociation>;
 
 /** A post of the feed, with the association it was published for. */
-export type FeedPost = Row<"posts"> & { posting_asso: { name: string; slug: string } | null };
+export type FeedPost = Row<"posts"> & {
+  posting_asso: { name: string; slug: string } | null;
+  /** What the reader may do with the post, as the server decides it (author or admin). */
+  can_edit?: boolean;
+  can_delete?: boolean;
+};
 
 /** What `create_post` answers: the new post and whether it waits for review. */
 export type CreatedPost = z.infer<typeof createdPost>;

@@ -24,6 +24,11 @@ export interface TableInfo {
   columns: Map<string, ColumnInfo>;
   /** Name of the `can_read_<table>(row, account)` function, if the table has one. */
   readRule: string | null;
+  /**
+   * Read-only fields computed per reader beside the columns, by name: each is a
+   * `field_<table>_<name>(row, account)` function (what the reader may do with the row).
+   */
+  fields: Map<string, string>;
   primaryKey: string[];
 }
 
@@ -59,6 +64,14 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
       `SELECT p.proname AS name FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace
         WHERE n.nspname = 'public' AND (p.proname LIKE 'can\\_read\\_%' OR p.proname LIKE 'mask\\_%')`,
     );
+    // A field function takes the table's row as its first argument, which names its table.
+    const fieldFunctions = await tx.query<{ name: string; table_name: string }>(
+      `SELECT p.proname AS name, c.relname AS table_name
+         FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace
+         JOIN pg_class c ON c.reltype = p.proargtypes[0]
+        WHERE n.nspname = 'public' AND p.proname LIKE 'field\\_%' AND p.pronargs = 2
+        ORDER BY p.proname`,
+    );
     const keys = await tx.query<{
       name: string;
       kind: string;
@@ -92,7 +105,13 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
         columns: new Map(),
         readRule: functionNames.has(`can_read_${relation.name}`) ? `can_read_${relation.name}` : null,
         primaryKey: [],
+        fields: new Map(),
       });
+    }
+    for (const fn of fieldFunctions) {
+      const table = tables.get(fn.table_name);
+      const prefix = `field_${fn.table_name}_`;
+      if (table && fn.name.startsWith(prefix)) table.fields.set(fn.name.slice(prefix.length), fn.name);
     }
     for (const column of columns) {
       const table = tables.get(column.table_name);

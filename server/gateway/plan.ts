@@ -100,6 +100,12 @@ class Builder {
     return column.mask ? `${quote(column.mask)}(${scope.row}, app_account())` : scope.column(name);
   }
 
+  /** A read-only field of the row as this reader sees it (`can_edit` …), or null for none. */
+  field(scope: Scope, name: string): string | null {
+    const fn = scope.table.fields.get(name);
+    return fn ? `${quote(fn)}(${scope.row}, app_account())` : null;
+  }
+
   output(scope: Scope, column: ColumnInfo): string {
     const expression = this.read(scope, column.name);
     return column.type === "timestamp with time zone" ? `iso_time(${expression})` : expression;
@@ -169,7 +175,7 @@ class Builder {
   level(table: TableInfo, items: SelectItem[]): Level {
     const embeds = new Map<string, Embed>();
     for (const item of items) {
-      if (item.kind === "column") this.column(table, item.name);
+      if (item.kind === "column" && !table.fields.has(item.name)) this.column(table, item.name);
       if (item.kind !== "embed") continue;
       const embed = this.resolveEmbed(table, item);
       if (embeds.has(embed.key)) throw badRequest(`Nom en double dans la sélection : « ${embed.key} »`);
@@ -194,6 +200,11 @@ class Builder {
         for (const column of level.table.columns.values()) {
           add(column.name, `column:${column.name}`, () => this.output(scope, column));
         }
+        for (const name of level.table.fields.keys()) {
+          add(name, `field:${name}`, () => this.field(scope, name)!);
+        }
+      } else if (item.kind === "column" && level.table.fields.has(item.name)) {
+        add(item.alias ?? item.name, `field:${item.name}`, () => this.field(scope, item.name)!);
       } else if (item.kind === "column") {
         const column = this.column(level.table, item.name);
         add(item.alias ?? item.name, `column:${item.name}`, () => this.output(scope, column));

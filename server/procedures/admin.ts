@@ -15,7 +15,7 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]+/g;
 /** A member's first and last name as the log keeps them, or null when they have none. */
 export async function memberNameForLog(tx: Tx, accountId: string): Promise<string | null> {
   const [row] = await tx.query<{ name: string | null }>(
-    "SELECT nullif(trim(concat_ws(' ', firstname, lastname)), '') AS name FROM members WHERE id = $1",
+    "SELECT member_full_name(m) AS name FROM members m WHERE id = $1",
     [accountId],
   );
   return row?.name ?? null;
@@ -52,7 +52,7 @@ export async function logAdminAction(
   const [entry] = await tx.query<Row<"admin_logs">>(
     `INSERT INTO admin_logs (admin_id, admin_name, action, details, asso_id)
      VALUES ($1::text,
-             (SELECT nullif(trim(concat_ws(' ', firstname, lastname)), '') FROM members WHERE id = $1::text),
+             (SELECT member_full_name(m) FROM members m WHERE id = $1::text),
              $2, $3::jsonb, $4::text)
      RETURNING id, admin_id, admin_name, action, details, asso_id, iso_time(created_at) AS created_at`,
     [adminId, wording, details === null ? null : JSON.stringify(details), options.assoId ?? null],

@@ -108,8 +108,7 @@ const searchMembersForMention = defineProcedure("search_members_for_mention", {
     return tx.query<ProcedureAnswer<"search_members_for_mention">[number]>(
       `WITH named AS (
          SELECT m.id, m.firstname, m.lastname, m.nickname, m.photo_url,
-                coalesce(nullif(btrim(m.nickname), ''),
-                         nullif(btrim(concat_ws(' ', m.firstname, m.lastname)), '')) AS display
+                member_display_name(m) AS display
            FROM members m
        )
        SELECT id, firstname, lastname, nickname, photo_url

@@ -109,6 +109,10 @@ function rowObject(feed: FeedTable, row: string, columns: string[]): string {
   const pairs = columns.map(
     (column) => `'${column.replace(/'/g, "''")}', ${columnExpression(feed, row, column)}`,
   );
+  // The read-only fields (what this subscriber may do with the row), as the gateway gives them.
+  for (const [name, fn] of feed.info.fields) {
+    pairs.push(`'${name.replace(/'/g, "''")}', ${quote(fn)}(${row}, s.account)`);
+  }
   if (pairs.length <= PAIRS_PER_OBJECT) return `json_build_object(${pairs.join(", ")})`;
   const chunks: string[] = [];
   for (let i = 0; i < pairs.length; i += PAIRS_PER_OBJECT) {
@@ -151,8 +155,9 @@ export function deliveryQuery(feed: FeedTable, filterColumns: string[]): string 
     return `(${present} IS NOT NULL AND coalesce(CASE s.filter_column ${branches.join(" ")} END, false))`;
   };
   // Who is sent the same rows, built once for all of them: without masks, everyone of one role
-  // who may read the same versions of one entry; with masks, each account apart.
-  const masked = [...feed.info.columns.values()].some((column) => column.mask);
+  // who may read the same versions of one entry; with masks or fields (what the reader may do),
+  // each account apart.
+  const masked = feed.info.fields.size > 0 || [...feed.info.columns.values()].some((column) => column.mask);
   const sameRows = masked
     ? { account: "v.account", key: "v.sub, v.account" }
     : { account: "CASE WHEN v.account IS NULL THEN NULL ELSE '' END", key: "(v.account IS NULL)" };

@@ -61,7 +61,6 @@ export function PostCard(props: PostCardProps) {
 
   const name = displayName(author);
   const mine = me !== null && me === post.author_id;
-  const mayChange = mine || isAdmin;
   const roleName = author?.role && author.role !== "etudiant" ? (roleLabel(author.role) ?? "") : "";
   // An association's own account is labelled by the association's name, which the byline shows.
   const role = roleName === post.posting_asso?.name ? "" : roleName;
@@ -84,7 +83,8 @@ export function PostCard(props: PostCardProps) {
       },
     },
   ];
-  if (mayChange) {
+  // The server says what the reader may do with the post.
+  if (post.can_edit === true) {
     actions.push({
       key: "edit",
       label: t("common.edit"),
@@ -106,7 +106,7 @@ export function PostCard(props: PostCardProps) {
   }
   if (me !== null && !mine)
     actions.push({ key: "block", label: t("post.block"), run: (close) => void block(close) });
-  if (mayChange) {
+  if (post.can_delete === true) {
     actions.push({
       key: "delete",
       label: t("common.delete"),
