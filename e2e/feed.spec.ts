@@ -51,8 +51,11 @@ test("an association's post waits for review and stays out of another student's 
   // Two browsers and the accessibility checks of long feeds take their time.
   test.slow();
   const other = await secondBrowser(browser, testInfo);
+  // The post this test leaves waiting is withdrawn at the end: a member may have only a few
+  // posts waiting at once, and the other tests publish as this account too.
+  let waitingPost: { id: string; token: string; userId: string } | null = null;
   try {
-    await signInAs(page, DEMO.association);
+    const association = await signInAs(page, DEMO.association);
     await openFeed(page);
     await signInMember(other, reader);
     await openFeed(other);
@@ -95,6 +98,8 @@ test("an association's post waits for review and stays out of another student's 
     await submit.click();
     const answer = await created;
     expect(answer.status()).toBe(200);
+    const createdPost = (await answer.json()) as { data: { id: string } };
+    waitingPost = { id: createdPost.data.id, token: association.token, userId: association.user_id };
     expect(answer.request().postDataJSON()).toMatchObject({
       p_title: title,
       p_asso_id: "le-club",
@@ -129,6 +134,12 @@ test("an association's post waits for review and stays out of another student's 
     await expect(card(other, title)).toHaveCount(0);
   } finally {
     await other.context().close();
+    if (waitingPost) {
+      await callBackend(page.request, waitingPost.token, "/api/rpc/delete_post", {
+        p_user_id: waitingPost.userId,
+        p_post_id: waitingPost.id,
+      });
+    }
   }
 });
 
@@ -524,7 +535,7 @@ test("an association's published post goes back to review when its author edits 
   const stamp = Date.now().toString(36);
   const title = `Afterwork du Club ${stamp}`;
   const association = await signInAs(page, DEMO.association);
-  await insertRows(page.request, "posts", [
+  const [post] = await insertRows<{ id: string }>(page.request, "posts", [
     {
       author_id: association.user_id,
       asso_id: "le-club",
@@ -560,6 +571,11 @@ test("an association's published post goes back to review when its author edits 
     await expect(card(other, title)).toHaveCount(0);
   } finally {
     await other.context().close();
+    // Withdrawn: the edit left it waiting, and a member may have only a few posts waiting.
+    await callBackend(page.request, association.token, "/api/rpc/delete_post", {
+      p_user_id: association.user_id,
+      p_post_id: post!.id,
+    });
   }
 });
 
