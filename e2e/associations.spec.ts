@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { expectAccessible } from "./support/axe.ts";
+import { createMember, signInMember } from "./support/members.ts";
 import { outage } from "./support/outage.ts";
 import { insertRows } from "./support/rows.ts";
 import { screenshot } from "./support/screenshots.ts";
@@ -14,9 +15,12 @@ const cards = (page: Page) => page.locator(".asso-card");
 const editPresentation = (page: Page) => page.getByRole("button", { name: /Modifier la présentation/ });
 const changeLogo = (page: Page) => page.getByRole("button", { name: "Changer le logo" });
 
-/** An association of this test's own, with Hugo as its president, so edits never meet another test's. */
+/**
+ * An association of this test's own, with a new member as its president, so edits never meet
+ * another test's, and the demo accounts publish for no association beyond their own.
+ */
 async function ownAssociation(request: APIRequestContext, label: string) {
-  const hugo = await createSession(request, DEMO.association);
+  const president = await createMember(request, "Présidente");
   const id = `e2e-${label}-${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
   await insertRows(request, "associations", [
     { id, slug: id, name: "Atelier Test", short_description: "Un atelier", description: "Première version" },
@@ -25,9 +29,9 @@ async function ownAssociation(request: APIRequestContext, label: string) {
     { id: `${id}-now`, asso_id: id, label: "2025-2026", is_active: true },
   ]);
   await insertRows(request, "asso_memberships", [
-    { asso_id: id, user_id: hugo.user_id, role_id: "president", mandate_id: `${id}-now` },
+    { asso_id: id, user_id: president.id, role_id: "president", mandate_id: `${id}-now` },
   ]);
-  return id;
+  return { id, president };
 }
 
 test.describe("the association directory", () => {
@@ -166,8 +170,8 @@ test.describe("an association's page", () => {
   });
 
   test("the president saves the presentation and changes the logo", async ({ page }, testInfo) => {
-    const id = await ownAssociation(page.request, testInfo.project.name);
-    await signInAs(page, DEMO.association);
+    const { id, president } = await ownAssociation(page.request, testInfo.project.name);
+    await signInMember(page, president);
     await page.goto(`/app/associations/${id}`);
     await expect(page.getByText("Première version")).toBeVisible();
     await editPresentation(page).click();
@@ -239,12 +243,12 @@ test.describe("an association's page", () => {
   });
 
   test("an open page shows at once what the board changes elsewhere", async ({ page }, testInfo) => {
-    const id = await ownAssociation(page.request, `${testInfo.project.name}-live`);
-    const hugo = await createSession(page.request, DEMO.association);
+    const { id, president } = await ownAssociation(page.request, `${testInfo.project.name}-live`);
+    const board = await createSession(page.request, president.schoolId);
     await page.goto(`/app/associations/${id}`);
     await expect(page.getByText("Première version")).toBeVisible();
-    const saved = await callBackend(page.request, hugo.token, "/api/rpc/update_asso_profile", {
-      p_user_id: hugo.user_id,
+    const saved = await callBackend(page.request, board.token, "/api/rpc/update_asso_profile", {
+      p_user_id: board.user_id,
       p_asso_id: id,
       p_description: "Deuxième version",
       p_instagram: "atelier.live",
