@@ -30,8 +30,11 @@ describe.runIf(testDatabaseKinds().includes("postgres"))("connections PostgreSQL
     await admin.connect();
     try {
       const ended = await admin.query(
+        // The server's own connections: a background process of the database (autovacuum) may
+        // be there too, and ending it is neither wanted nor allowed to this role.
         `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-          WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+          WHERE datname = current_database() AND pid <> pg_backend_pid()
+            AND backend_type = 'client backend' AND usename = current_user`,
       );
       await then?.(admin);
       return ended.rowCount ?? 0;
