@@ -18,14 +18,18 @@ const letters = (count: number) =>
  * (letters only, so it can be mentioned), and nothing another test does can get in its way.
  */
 export async function createMember(request: APIRequestContext, firstname: string): Promise<TestMember> {
-  const schoolId = String(300000 + Math.floor(Math.random() * 600000));
   const lastname = `Xy${letters(7)}`.replace(/^./, (c) => c.toUpperCase());
-  const answer = await request.post("/api/test/accounts", {
-    data: { school_id: schoolId, firstname, lastname },
-  });
-  if (!answer.ok()) throw new Error(`account refused: ${answer.status()} ${await answer.text()}`);
-  const { id } = ((await answer.json()) as { data: { id: string } }).data;
-  return { id, schoolId, firstname, lastname, name: `${firstname} ${lastname}` };
+  // A random school id can meet one another test drew: another is drawn then.
+  for (let attempt = 1; ; attempt++) {
+    const schoolId = String(300000 + Math.floor(Math.random() * 600000));
+    const answer = await request.post("/api/test/accounts", {
+      data: { school_id: schoolId, firstname, lastname },
+    });
+    if (answer.status() === 409 && attempt < 5) continue;
+    if (!answer.ok()) throw new Error(`account refused: ${answer.status()} ${await answer.text()}`);
+    const { id } = ((await answer.json()) as { data: { id: string } }).data;
+    return { id, schoolId, firstname, lastname, name: `${firstname} ${lastname}` };
+  }
 }
 
 /** A second browser of its own (cookies, storage), with the project's screen and language. */
