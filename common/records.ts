@@ -204,6 +204,43 @@ export const RECORD_COLUMNS = {
     mentions: "text[]",
     created_at: "timestamptz",
   },
+  // One per pair of members; read by its two people only, written only by the procedures.
+  conversations: {
+    id: "text",
+    initiator_id: "text",
+    recipient_id: "text",
+    status: "text",
+    created_at: "timestamptz",
+    updated_at: "timestamptz",
+    last_message_at: "timestamptz?",
+  },
+  // Messages of a conversation or of a group, read by its people; clients only mark others' read.
+  messages: {
+    id: "text",
+    sender_id: "text",
+    content: "text",
+    image_url: "text?",
+    conversation_id: "text?",
+    group_id: "text?",
+    read: "boolean",
+    client_id: "text?",
+    created_at: "timestamptz",
+  },
+  // Reports of messages and of people, filed by the procedures, read by admins.
+  message_reports: {
+    id: "text",
+    message_id: "text",
+    reporter_id: "text",
+    reason: "text",
+    created_at: "timestamptz",
+  },
+  user_reports: {
+    id: "text",
+    reported_id: "text",
+    reporter_id: "text",
+    reason: "text",
+    created_at: "timestamptz",
+  },
 } as const satisfies Record<string, Record<string, SqlColumnType>>;
 
 type SqlBaseType =

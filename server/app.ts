@@ -26,6 +26,7 @@ import { domainProcedures } from "./procedures/domains.ts";
 import { ProcedureRegistry } from "./procedures/registry.ts";
 import { procedureRoutes } from "./procedures/routes.ts";
 import { realtimeRoutes } from "./realtime/routes.ts";
+import { typingBroadcastRule } from "./realtime/typing.ts";
 import { storageRoutes } from "./storage/routes.ts";
 import { testRoutes } from "./test-api/routes.ts";
 
@@ -85,7 +86,7 @@ export async function buildServer(
     sessions,
     catalog,
     onSessionEnd: [],
-    broadcastRules: [],
+    broadcastRules: [typingBroadcastRule(db)],
     procedures: new ProcedureRegistry(domainProcedures),
   };
   registerPushTokenUnbinding(ctx);

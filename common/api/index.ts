@@ -6,6 +6,7 @@ import { FEED_ERRORS, FEED_PROCEDURES } from "./feed.ts";
 import { FUNCTION_ERRORS } from "./functions.ts";
 import { GAMES_ERRORS, GAMES_PROCEDURES } from "./games.ts";
 import { GLOBAL_CHAT_ERRORS, GLOBAL_CHAT_PROCEDURES } from "./global-chat.ts";
+import { MESSAGES_ERRORS, MESSAGES_PROCEDURES } from "./messages.ts";
 import { POINTS_ERRORS, POINTS_PROCEDURES } from "./points.ts";
 import type { ProcedureContract } from "./procedure.ts";
 import { PUZZLES_ERRORS, PUZZLES_PROCEDURES } from "./puzzles.ts";
@@ -26,6 +27,7 @@ export const PROCEDURES = {
   ...PUZZLES_PROCEDURES,
   ...GLOBAL_CHAT_PROCEDURES,
   ...ASSOCIATIONS_PROCEDURES,
+  ...MESSAGES_PROCEDURES,
 } satisfies Record<string, ProcedureContract>;
 
 /** Every refusal code the server gives, with its kind. */
@@ -44,6 +46,7 @@ export const ERROR_CODES = {
   ...PUZZLES_ERRORS,
   ...GLOBAL_CHAT_ERRORS,
   ...ASSOCIATIONS_ERRORS,
+  ...MESSAGES_ERRORS,
 } satisfies Record<string, ErrorKind>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

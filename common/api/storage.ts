@@ -5,7 +5,7 @@ import { errorCodes } from "./errors.ts";
  * Object storage under `/api/storage/`: `POST /api/storage/object/{bucket}/{key}` with the file's
  * bytes (its type in `content-type`, `x-upsert: true` to replace), `GET
  * /api/storage/public/{bucket}/{key}`, `POST /api/storage/sign/{bucket}` (body below) for a
- * signed address, `POST /api/storage/remove/{bucket}`, `POST /api/storage/list/{bucket}`.
+ * signed address, `POST /api/storage/sign-many/{bucket}` for several, `POST /api/storage/remove/{bucket}`, `POST /api/storage/list/{bucket}`.
  */
 
 export const STORAGE_ERRORS = errorCodes({
@@ -42,6 +42,19 @@ export const signRequest = z.object({
     .min(1, "Durée de validité invalide")
     .max(MAX_SIGNED_SECONDS, `Durée de validité trop longue (${MAX_SIGNED_SECONDS} secondes au plus)`),
 });
+/** The body of a request for several signed addresses at once (a thread's pictures). */
+export const signManyRequest = z.object({
+  keys: z
+    .array(z.string(), { error: "Liste de chemins manquante" })
+    .min(1, "Liste de chemins vide")
+    .max(100, "100 fichiers au plus à la fois"),
+  expires_in: signRequest.shape.expires_in,
+});
+/** Each key's signed address, or null for a key the caller may not read or that is missing. */
+export const signManyAnswer = z.array(
+  z.object({ key: z.string(), signedPath: z.string().nullable(), expiresAt: z.string().nullable() }),
+);
+export type SignManyRequest = z.input<typeof signManyRequest>;
 /** The body of a removal: up to 100 keys. */
 export const removeRequest = z.object({
   keys: z

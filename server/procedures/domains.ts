@@ -4,6 +4,7 @@ import { blocksProcedures } from "./blocks.ts";
 import { feedProcedures } from "./feed.ts";
 import { gamesProcedures } from "./games.ts";
 import { globalChatProcedures } from "./global-chat.ts";
+import { messagesProcedures } from "./messages.ts";
 import { pointsProcedures } from "./points.ts";
 import { puzzlesProcedures } from "./puzzles.ts";
 import type { Procedure } from "./registry.ts";
@@ -21,4 +22,5 @@ export const domainProcedures: Procedure[] = [
   ...puzzlesProcedures,
   ...feedProcedures,
   ...associationsProcedures,
+  ...messagesProcedures,
 ];

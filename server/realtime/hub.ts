@@ -60,6 +60,8 @@ export interface BroadcastRule {
   covers(name: string): boolean;
   /** Whether the account (null for a visitor) may join the channel and broadcast on it. */
   mayJoin(name: string, accountId: string | null): boolean | Promise<boolean>;
+  /** The only events that may be broadcast there; any event when left out. */
+  events?: readonly string[];
 }
 
 interface JoinedChannel {
@@ -71,6 +73,8 @@ interface JoinedChannel {
   receiveOwn: boolean;
   /** Whether a broadcast rule opened the channel to broadcasts. */
   broadcasts: boolean;
+  /** The events that rule lets through, or null for any. */
+  events: readonly string[] | null;
   subscriptions: Subscription[];
 }
 
@@ -288,6 +292,7 @@ export class RealtimeHub {
       name,
       receiveOwn: broadcast?.self === true,
       broadcasts: rule !== undefined,
+      events: rule?.events ?? null,
       subscriptions: [],
     };
     let acceptedIndex = 0;
@@ -340,6 +345,9 @@ export class RealtimeHub {
     }
     if (typeof event !== "string" || !validName(event, REALTIME_LIMITS.eventNameLength)) {
       return this.send(connection, { type: "error", ref, id, message: "Nom d'événement invalide" });
+    }
+    if (joined.events && !joined.events.includes(event)) {
+      return this.send(connection, { type: "error", ref, id, message: "Événement non permis sur ce canal" });
     }
     const now = Date.now();
     const window = connection.broadcastWindow;

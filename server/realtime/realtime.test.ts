@@ -284,15 +284,15 @@ describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (k
 
   it("a broadcast rule keeps a channel to those it names", async () => {
     const rule = {
-      covers: (name: string) => name.startsWith("typing:"),
-      mayJoin: (name: string, account: string | null) => name === `typing:${account}`,
+      covers: (name: string) => name.startsWith("fixture-own:"),
+      mayJoin: (name: string, account: string | null) => name === `fixture-own:${account}`,
     };
     server.server.ctx.broadcastRules.push(rule);
     try {
       const [own, other, visitor] = await Promise.all([
-        listen(bob.token, {}, { channel: `typing:${bob.id}` }),
-        listen(alice.token, {}, { channel: `typing:${bob.id}` }),
-        listen(null, { all: notes }, { channel: `typing:${bob.id}` }),
+        listen(bob.token, {}, { channel: `fixture-own:${bob.id}` }),
+        listen(alice.token, {}, { channel: `fixture-own:${bob.id}` }),
+        listen(null, { all: notes }, { channel: `fixture-own:${bob.id}` }),
       ]);
       expect(own.statuses.map((s) => s.status)).toEqual(["joined"]);
       for (const refused of [other, visitor]) {
@@ -308,7 +308,7 @@ describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (k
   it("refuses broadcasts on any channel no rule opens, to visitors and students alike", async () => {
     // A pure broadcast channel without a rule cannot be joined at all.
     for (const token of [null, bob.token]) {
-      const outsider = await listen(token, {}, { channel: `typing:dm:${alice.id}:${bob.id}` });
+      const outsider = await listen(token, {}, { channel: `fixture-unruled:dm:${alice.id}:${bob.id}` });
       expect(outsider.statuses).toEqual([
         { status: "refused", detail: { message: "Canal inconnu : aucun message diffusé n'y est permis" } },
       ]);

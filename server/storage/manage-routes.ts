@@ -1,13 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import type { z } from "zod";
-import { listRequest, removeRequest, signRequest } from "../../common/api/storage.ts";
+import { listRequest, removeRequest, signManyRequest, signRequest } from "../../common/api/storage.ts";
 import { requestAccount, requireAccount, type ServerContext } from "../context.ts";
 import { DomainError } from "../errors.ts";
 import { requirePublicAccessKey } from "../http/access-key.ts";
-import { bucketNamed } from "./buckets.ts";
+import { type Bucket, bucketNamed } from "./buckets.ts";
 import type { StorageDriver } from "./drivers/driver.ts";
 import { validateKey, validatePrefix } from "./keys.ts";
-import { authorize } from "./rules.ts";
+import { authorize, signedOnlyKey } from "./rules.ts";
 import type { createUrlSigner } from "./signing.ts";
 
 function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
@@ -18,6 +18,22 @@ function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
   return result.data;
 }
 
+/**
+ * How long a signed address of the key may last for the caller: a private bucket's files and the
+ * private keys of a public one need the caller to be allowed to read them.
+ */
+async function mayBeSignedFor(
+  ctx: ServerContext,
+  bucket: Bucket,
+  key: string,
+  accountId: string | null,
+  asked: number,
+): Promise<number> {
+  const privateKey = bucket.publicRead ? signedOnlyKey(bucket.name, key) : null;
+  if (!bucket.publicRead || privateKey) await authorize(ctx, bucket, "read", key, accountId);
+  return privateKey?.maxSeconds ? Math.min(asked, privateKey.maxSeconds) : asked;
+}
+
 /** Signing, removal and listing, each under the rules of `rules.ts`. */
 export function manageRoutes(
   app: FastifyInstance,
@@ -25,17 +41,44 @@ export function manageRoutes(
   driver: StorageDriver,
   signer: ReturnType<typeof createUrlSigner>,
 ): void {
+  const mayBeSigned = (bucket: Bucket, key: string, accountId: string | null, asked: number) =>
+    mayBeSignedFor(ctx, bucket, key, accountId, asked);
+
   app.post<{ Params: { bucket: string } }>("/api/storage/sign/:bucket", async (request) => {
     requirePublicAccessKey(ctx, request);
     const accountId = await requestAccount(ctx, request);
     const bucket = bucketNamed(request.params.bucket);
     const body = parseBody(signRequest, request.body);
     const key = validateKey(body.key);
-    if (!bucket.publicRead) await authorize(ctx, bucket, "read", key, accountId);
+    const seconds = await mayBeSigned(bucket, key, accountId, body.expires_in);
     if (!(await driver.stat(bucket.name, key)))
       throw new DomainError("file_not_found", "Fichier introuvable");
-    const signed = signer.sign(bucket.name, key, body.expires_in);
+    const signed = signer.sign(bucket.name, key, seconds);
     return { data: { signedPath: signed.path, expiresAt: signed.expiresAt.toISOString() } };
+  });
+
+  // Several at once (a thread's pictures): each key the caller may read and that is there gets
+  // its address, any other one null, so one refused picture does not hide the others.
+  app.post<{ Params: { bucket: string } }>("/api/storage/sign-many/:bucket", async (request) => {
+    requirePublicAccessKey(ctx, request);
+    const accountId = await requestAccount(ctx, request);
+    const bucket = bucketNamed(request.params.bucket);
+    const body = parseBody(signManyRequest, request.body);
+    const data = [];
+    for (const given of body.keys) {
+      try {
+        const key = validateKey(given);
+        const seconds = await mayBeSigned(bucket, key, accountId, body.expires_in);
+        if (!(await driver.stat(bucket.name, key)))
+          throw new DomainError("file_not_found", "Fichier introuvable");
+        const signed = signer.sign(bucket.name, key, seconds);
+        data.push({ key: given, signedPath: signed.path, expiresAt: signed.expiresAt.toISOString() });
+      } catch (error) {
+        if (!(error instanceof DomainError)) throw error;
+        data.push({ key: given, signedPath: null, expiresAt: null });
+      }
+    }
+    return { data };
   });
 
   app.post<{ Params: { bucket: string } }>("/api/storage/remove/:bucket", async (request) => {

@@ -1,9 +1,15 @@
 import { LOGO_KEY } from "../../common/associations.ts";
+import {
+  MESSAGE_PICTURE_KEY,
+  MESSAGE_PICTURE_MAX_BYTES,
+  MESSAGE_PICTURE_SIGNED_SECONDS,
+} from "../../common/messages.ts";
 import type { ServerContext } from "../context.ts";
 import { DomainError } from "../errors.ts";
 import { hasCapability } from "../procedures/policy.ts";
 import type { Bucket, BucketName } from "./buckets.ts";
 import type { FileKindName } from "./file-kinds.ts";
+import { objectPath } from "./object-path.ts";
 
 /**
  * Who may do what in the buckets. Nothing is allowed unless a rule allows it: each feature that
@@ -47,6 +53,13 @@ export interface StorageRule {
    * per-account quota (`STORAGE_ACCOUNT_QUOTA_MB`).
    */
   quotaPrefixes?(groups: Record<string, string>): string[];
+  /**
+   * True for keys that stay private in a public bucket: their public address is refused, and a
+   * signed one goes only to callers the rule's "read" action allows.
+   */
+  signedOnly?: boolean;
+  /** The longest a signed address of these keys lasts, in seconds. */
+  maxSignedSeconds?: number;
 }
 
 export interface StorageQuota {
@@ -113,10 +126,22 @@ export async function authorize(
   throw new DomainError("storage_forbidden", `${REFUSALS[action]} (${bucket.name}/${key.slice(0, 120)})`);
 }
 
-/** What one account keeps in `uploads` and counts in its quota: its avatar and its post pictures. */
-const uploadsOfAccount = ({ account }: Record<string, string>) => [
+/**
+ * Whether a key of a public bucket is readable through signed addresses only, and how long one
+ * may last; null for a key read by its public address.
+ */
+export function signedOnlyKey(bucket: BucketName, key: string): { maxSeconds: number | null } | null {
+  const rule = rules.find(
+    (candidate) => candidate.signedOnly && candidate.bucket === bucket && candidate.pattern.test(key),
+  );
+  return rule ? { maxSeconds: rule.maxSignedSeconds ?? null } : null;
+}
+
+/** What one account keeps in `uploads` and counts in its quota: its avatar, post and message pictures. */
+export const uploadsOfAccount = ({ account }: Record<string, string>) => [
   `avatars/${account}.`,
   `uploads/${account}/`,
+  `messages/${account}/`,
 ];
 
 // Profile pictures: one per account, at `avatars/{account id}.{extension}`, written by its owner.
@@ -163,4 +188,38 @@ registerStorageRule({
   allows: ({ ctx, accountId, groups }) =>
     accountId !== null &&
     ctx.db.transaction((tx) => hasCapability(tx, accountId, groups.asso ?? "", "manage_org"), { accountId }),
+});
+
+// Pictures of messages: `messages/{account id}/{time in ms}.{extension}`, written by that account,
+// never replaced. Though the bucket is public, they are private: their public address is refused,
+// and a signed address (an hour) goes to the uploader and to whoever may read a message carrying
+// the picture.
+registerStorageRule({
+  name: "message picture",
+  bucket: "uploads",
+  pattern: MESSAGE_PICTURE_KEY,
+  actions: ["write", "read"],
+  kinds: ["picture"],
+  maxBytes: MESSAGE_PICTURE_MAX_BYTES,
+  replaceable: false,
+  signedOnly: true,
+  maxSignedSeconds: MESSAGE_PICTURE_SIGNED_SECONDS,
+  quotaPrefixes: uploadsOfAccount,
+  allows: async ({ ctx, accountId, action, key, groups }) => {
+    if (accountId === null) return false;
+    if (groups.account === accountId) return true;
+    if (action !== "read") return false;
+    const [row] = await ctx.db.transaction(
+      (tx) =>
+        tx.query<{ readable: boolean }>(
+          `SELECT EXISTS (
+             SELECT 1 FROM messages m
+              WHERE m.image_url IS NOT NULL AND message_picture_key(m.image_url) = $1
+                AND can_read_messages(m, $2)) AS readable`,
+          [objectPath("public", "uploads", key).slice("/api/storage/public/uploads/".length), accountId],
+        ),
+      { accountId },
+    );
+    return row?.readable === true;
+  },
 });

@@ -4,6 +4,7 @@ import { type Bucket, bucketNamed } from "./buckets.ts";
 import type { StorageDriver } from "./drivers/driver.ts";
 import { servingHeaders } from "./file-kinds.ts";
 import { validateKey } from "./keys.ts";
+import { signedOnlyKey } from "./rules.ts";
 import type { createUrlSigner } from "./signing.ts";
 
 interface ObjectParams {
@@ -45,7 +46,7 @@ export function serveRoutes(
   app.get<{ Params: ObjectParams }>("/api/storage/public/:bucket/*", async (request, reply) => {
     const bucket = bucketNamed(request.params.bucket);
     const key = validateKey(request.params["*"]);
-    if (!bucket.publicRead)
+    if (!bucket.publicRead || signedOnlyKey(bucket.name, key))
       throw new DomainError("signed_url_required", "Ce fichier n'est accessible que par une adresse signée");
     return serve(reply, request, bucket, key, "public, max-age=3600");
   });

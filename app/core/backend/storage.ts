@@ -50,6 +50,11 @@ export interface BucketClient {
     key: string,
     seconds: number,
   ): Promise<StorageAnswer<{ signedUrl: string; expiresAt: string }>>;
+  /** Signed addresses of several files at once; a key the caller may not read gets null. */
+  createSignedUrls(
+    keys: string[],
+    seconds: number,
+  ): Promise<StorageAnswer<Array<{ key: string; signedUrl: string | null }>>>;
   remove(keys: string[]): Promise<StorageAnswer<{ removed: string[] }>>;
   list(prefix: string, options?: { limit?: number }): Promise<StorageAnswer<StoredFile[]>>;
 }
@@ -148,6 +153,22 @@ export function createStorageClient(options: StorageClientOptions): StorageClien
           if (answer.error) return answer;
           return {
             data: { signedUrl: `${origin()}${answer.data.signedPath}`, expiresAt: answer.data.expiresAt },
+            error: null,
+          };
+        },
+
+        async createSignedUrls(keys, seconds) {
+          const path = `/api/storage/sign-many/${bucketPath}`;
+          const answer = await json<Array<{ key: string; signedPath: string | null }>>(path, {
+            keys,
+            expires_in: seconds,
+          });
+          if (answer.error) return answer;
+          return {
+            data: answer.data.map(({ key, signedPath }) => ({
+              key,
+              signedUrl: signedPath === null ? null : `${origin()}${signedPath}`,
+            })),
             error: null,
           };
         },
