@@ -7,6 +7,7 @@ import { FUNCTION_ERRORS } from "./functions.ts";
 import { GAMES_ERRORS, GAMES_PROCEDURES } from "./games.ts";
 import { GLOBAL_CHAT_ERRORS, GLOBAL_CHAT_PROCEDURES } from "./global-chat.ts";
 import { MESSAGES_ERRORS, MESSAGES_PROCEDURES } from "./messages.ts";
+import { ORG_CHART_ERRORS, ORG_CHART_PROCEDURES } from "./org-chart.ts";
 import { POINTS_ERRORS, POINTS_PROCEDURES } from "./points.ts";
 import type { ProcedureContract } from "./procedure.ts";
 import { PUZZLES_ERRORS, PUZZLES_PROCEDURES } from "./puzzles.ts";
@@ -28,6 +29,7 @@ export const PROCEDURES = {
   ...GLOBAL_CHAT_PROCEDURES,
   ...ASSOCIATIONS_PROCEDURES,
   ...MESSAGES_PROCEDURES,
+  ...ORG_CHART_PROCEDURES,
 } satisfies Record<string, ProcedureContract>;
 
 /** Every refusal code the server gives, with its kind. */
@@ -47,6 +49,7 @@ export const ERROR_CODES = {
   ...GLOBAL_CHAT_ERRORS,
   ...ASSOCIATIONS_ERRORS,
   ...MESSAGES_ERRORS,
+  ...ORG_CHART_ERRORS,
 } satisfies Record<string, ErrorKind>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

@@ -31,7 +31,7 @@ export function postingAssociations(tx: Tx, accountId: string): Promise<PostingA
   );
 }
 
-interface BoardTarget {
+export interface BoardTarget {
   id: string;
   name: string;
 }
@@ -40,7 +40,7 @@ interface BoardTarget {
  * The association a board edit is for, locked so that two edits never interleave, once the
  * caller is known to hold `manage_org` there.
  */
-async function associationToChange(tx: Tx, id: string, accountId: string): Promise<BoardTarget> {
+export async function associationToChange(tx: Tx, id: string, accountId: string): Promise<BoardTarget> {
   const [row] = await tx.query<BoardTarget>("SELECT id, name FROM associations WHERE id = $1 FOR UPDATE", [
     id,
   ]);

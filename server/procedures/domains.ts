@@ -5,6 +5,7 @@ import { feedProcedures } from "./feed.ts";
 import { gamesProcedures } from "./games.ts";
 import { globalChatProcedures } from "./global-chat.ts";
 import { messagesProcedures } from "./messages.ts";
+import { orgChartProcedures } from "./org-chart.ts";
 import { pointsProcedures } from "./points.ts";
 import { puzzlesProcedures } from "./puzzles.ts";
 import type { Procedure } from "./registry.ts";
@@ -23,4 +24,5 @@ export const domainProcedures: Procedure[] = [
   ...feedProcedures,
   ...associationsProcedures,
   ...messagesProcedures,
+  ...orgChartProcedures,
 ];
