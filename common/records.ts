@@ -241,6 +241,30 @@ export const RECORD_COLUMNS = {
     reason: "text",
     created_at: "timestamptz",
   },
+  // Association channels and their messages, readable by those who see the channel; written
+  // only by the channel procedures.
+  asso_channels: {
+    id: "text",
+    asso_id: "text?",
+    slug: "text",
+    name: "text",
+    description: "text?",
+    is_global: "boolean",
+    created_by: "text?",
+    created_at: "timestamptz",
+  },
+  asso_channel_messages: {
+    id: "text",
+    channel_id: "text",
+    asso_id: "text?",
+    sender_id: "text",
+    content: "text",
+    created_at: "timestamptz",
+    is_pinned: "boolean",
+    parent_id: "text?",
+    attachments: "jsonb?",
+    mentions: "text[]",
+  },
 } as const satisfies Record<string, Record<string, SqlColumnType>>;
 
 type SqlBaseType =

@@ -22,6 +22,7 @@ import { noteFailure, RequestLog } from "./http/request-log.ts";
 import { securityHeaders } from "./http/security-headers.ts";
 import { sessionRoutes } from "./http/session-routes.ts";
 import { createLogger, type Logger, requestIdGenerator } from "./logging.ts";
+import { assoMessagesJoinRule } from "./procedures/channels.ts";
 import { domainProcedures } from "./procedures/domains.ts";
 import { ProcedureRegistry } from "./procedures/registry.ts";
 import { procedureRoutes } from "./procedures/routes.ts";
@@ -87,9 +88,11 @@ export async function buildServer(
     catalog,
     onSessionEnd: [],
     broadcastRules: [typingBroadcastRule(db)],
+    channelJoinRules: [],
     procedures: new ProcedureRegistry(domainProcedures),
   };
   registerPushTokenUnbinding(ctx);
+  ctx.channelJoinRules.push(assoMessagesJoinRule(ctx));
 
   app.setErrorHandler((error, request, reply) => {
     const known = error instanceof DomainError ? error : fromDatabaseError(error);

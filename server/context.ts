@@ -6,7 +6,7 @@ import type { Database, Tx } from "./db/database.ts";
 import { sessionInvalid, signInRequired } from "./errors.ts";
 import type { Log } from "./logging.ts";
 import type { ProcedureRegistry } from "./procedures/registry.ts";
-import type { BroadcastRule } from "./realtime/hub.ts";
+import type { BroadcastRule, ChannelJoinRule } from "./realtime/hub.ts";
 
 /** What every route module receives: the settings, the database and the session store. */
 export interface ServerContext {
@@ -24,6 +24,12 @@ export interface ServerContext {
    * (`typing:` participants). Broadcasts on any other channel are refused.
    */
   broadcastRules: BroadcastRule[];
+  /**
+   * Who may join change-feed channels of a family of names (`asso-msgs-` and a channel id:
+   * those who see that channel). A channel no rule covers is open to its bindings, whose rows
+   * the tables' read rules filter anyway.
+   */
+  channelJoinRules: ChannelJoinRule[];
   /** The procedures this server answers, built from the domains' lists at start. */
   procedures: ProcedureRegistry;
 }

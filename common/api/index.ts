@@ -1,6 +1,7 @@
 import type { z } from "zod";
 import { ASSOCIATIONS_ERRORS, ASSOCIATIONS_PROCEDURES } from "./associations.ts";
 import { BLOCKS_ERRORS, BLOCKS_PROCEDURES } from "./blocks.ts";
+import { CHANNELS_ERRORS, CHANNELS_PROCEDURES } from "./channels.ts";
 import { COMMON_ERRORS, type ErrorKind, POLICY_ERRORS, PROCEDURE_ERRORS } from "./errors.ts";
 import { FEED_ERRORS, FEED_PROCEDURES } from "./feed.ts";
 import { FUNCTION_ERRORS } from "./functions.ts";
@@ -30,6 +31,7 @@ export const PROCEDURES = {
   ...ASSOCIATIONS_PROCEDURES,
   ...MESSAGES_PROCEDURES,
   ...ORG_CHART_PROCEDURES,
+  ...CHANNELS_PROCEDURES,
 } satisfies Record<string, ProcedureContract>;
 
 /** Every refusal code the server gives, with its kind. */
@@ -50,6 +52,7 @@ export const ERROR_CODES = {
   ...ASSOCIATIONS_ERRORS,
   ...MESSAGES_ERRORS,
   ...ORG_CHART_ERRORS,
+  ...CHANNELS_ERRORS,
 } satisfies Record<string, ErrorKind>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

@@ -1,6 +1,7 @@
 import { adminProcedures } from "./admin.ts";
 import { associationsProcedures } from "./associations.ts";
 import { blocksProcedures } from "./blocks.ts";
+import { channelsProcedures } from "./channels.ts";
 import { feedProcedures } from "./feed.ts";
 import { gamesProcedures } from "./games.ts";
 import { globalChatProcedures } from "./global-chat.ts";
@@ -25,4 +26,5 @@ export const domainProcedures: Procedure[] = [
   ...associationsProcedures,
   ...messagesProcedures,
   ...orgChartProcedures,
+  ...channelsProcedures,
 ];

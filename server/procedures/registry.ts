@@ -8,6 +8,7 @@ import {
 import type { Database, Tx } from "../db/database.ts";
 import { DomainError, signInRequired } from "../errors.ts";
 import type { StorageDriver } from "../storage/drivers/driver.ts";
+import type { UrlSigner } from "../storage/signing.ts";
 
 /** The parameters that name the account acting in a call; each must be the session's account. */
 export const ACTING_USER_PARAMETERS = [
@@ -30,7 +31,16 @@ export interface Caller {
    */
   origins?: readonly string[];
   /** The server's file storage, for procedures that check that a stored file is there. */
-  storage?: Pick<StorageDriver, "stat">;
+  storage?: Pick<StorageDriver, "stat" | "remove" | "list">;
+  /** Signs addresses of private files, for procedures that hand them to those who may read them. */
+  signer?: Pick<UrlSigner, "sign">;
+  /**
+   * Runs `work` once the call's transaction has committed (never when it fails): removing the
+   * files of deleted rows, for example. A failure there is the server's to log, not the caller's.
+   */
+  afterCommit?(work: () => Promise<unknown>): void;
+  /** Told of a failure of work done after the commit. */
+  onAfterCommitError?(error: unknown): void;
 }
 
 /** A caller known to be signed in, as procedures that require one receive it. */
@@ -167,9 +177,19 @@ export class ProcedureRegistry {
         `« ${procedure.actingUser} » doit être le compte connecté`,
       );
     }
-    const result = await db.transaction((tx) => procedure.run(tx, params, caller as SignedInCaller), {
-      accountId: caller.accountId,
-    });
+    let committed: Array<() => Promise<unknown>> = [];
+    const result = await db.transaction(
+      (tx) => {
+        // A retried transaction starts again with nothing to do after it.
+        committed = [];
+        const inCall = { ...caller, afterCommit: (work: () => Promise<unknown>) => committed.push(work) };
+        return procedure.run(tx, params, inCall as SignedInCaller);
+      },
+      { accountId: caller.accountId },
+    );
+    for (const work of committed) {
+      await work().catch((error: unknown) => caller.onAfterCommitError?.(error));
+    }
     return result === undefined ? null : result;
   }
 }

@@ -64,6 +64,14 @@ export interface BroadcastRule {
   events?: readonly string[];
 }
 
+/** Who may join the channels of a family of names, whatever they carry. */
+export interface ChannelJoinRule {
+  /** Whether this rule speaks for the channel name. */
+  covers(name: string): boolean;
+  /** Whether the account (null for a visitor) may join the channel. */
+  mayJoin(name: string, accountId: string | null): boolean | Promise<boolean>;
+}
+
 interface JoinedChannel {
   connection: Connection;
   /** Chosen by the client, so one app may open the same channel name twice. */
@@ -267,6 +275,10 @@ export class RealtimeHub {
     }
     if (!connection.channels.has(id) && connection.channels.size >= REALTIME_LIMITS.channelsPerSocket) {
       return refuse("Trop de canaux ouverts");
+    }
+    const joinRule = this.ctx.channelJoinRules.find((candidate) => candidate.covers(name));
+    if (joinRule && !(await joinRule.mayJoin(name, connection.account))) {
+      return refuse("Accès refusé à ce canal");
     }
     const requested = Array.isArray(message.changes) ? message.changes : [];
     const rule = this.ctx.broadcastRules.find((candidate) => candidate.covers(name));

@@ -1,4 +1,5 @@
 import { LOGO_KEY } from "../../common/associations.ts";
+import { ATTACHMENT_KEY, MAX_ATTACHMENT_BYTES } from "../../common/channels.ts";
 import {
   MESSAGE_PICTURE_KEY,
   MESSAGE_PICTURE_MAX_BYTES,
@@ -6,6 +7,7 @@ import {
 } from "../../common/messages.ts";
 import type { ServerContext } from "../context.ts";
 import { DomainError } from "../errors.ts";
+import { seesChannel } from "../procedures/channels.ts";
 import { hasCapability } from "../procedures/policy.ts";
 import type { Bucket, BucketName } from "./buckets.ts";
 import type { FileKindName } from "./file-kinds.ts";
@@ -222,4 +224,20 @@ registerStorageRule({
     );
     return row?.readable === true;
   },
+});
+
+// Attachments of association channels: `asso-drive/{channel id}/{time in ms}-{6 characters}.{extension}`,
+// written by those who may post in the channel, signed for those who see it (one rule for
+// both), never replaced. Channel ids start with "ch." and association ids have no dot, so these
+// keys never meet the drive's `{association id}/…`.
+registerStorageRule({
+  name: "channel attachment",
+  bucket: "asso-drive",
+  pattern: ATTACHMENT_KEY,
+  actions: ["write", "read"],
+  maxBytes: MAX_ATTACHMENT_BYTES,
+  replaceable: false,
+  allows: ({ ctx, accountId, groups }) =>
+    accountId !== null &&
+    ctx.db.transaction((tx) => seesChannel(tx, accountId, groups.channel ?? ""), { accountId }),
 });
