@@ -20,9 +20,10 @@ export interface BoardTiming {
   board: "daily_leaderboard" | "season_leaderboard";
   /**
    * `top 50` is the leaderboard screen's read, `all rows` the home and profile screens' one,
-   * `own row` one member's row with its rank; `gateway` reads go through `POST /api/query`.
+   * `own row` one member's row with its rank (the home screen's read); `gateway` reads go
+   * through `POST /api/query`.
    */
-  shape: "top 50" | "all rows" | "own row" | "gateway top 50" | "gateway all rows";
+  shape: "top 50" | "all rows" | "own row" | "gateway top 50" | "gateway all rows" | "gateway own row";
   rows: number;
   p50Ms: number;
   p99Ms: number;
@@ -156,6 +157,14 @@ export async function benchLeaderboards(
         ["own row", sqlRead(db, `SELECT * FROM ${board} WHERE user_id = $1`, [middle?.user_id ?? ""])],
         ["gateway top 50", gatewayRead({ table: board, limit: 50 })],
         ["gateway all rows", gatewayRead({ table: board })],
+        [
+          "gateway own row",
+          gatewayRead({
+            table: board,
+            filters: [{ column: "user_id", op: "eq", value: middle?.user_id ?? "" }],
+            limit: 1,
+          }),
+        ],
       ];
       for (const [shape, read] of shapes) timings.push({ board, shape, ...(await time(read, reads)) });
     }

@@ -18,6 +18,12 @@ const fr = {
   "home.sc_games": "Jeux",
   "home.sc_leaderboard": "Classement",
   "home.sc_calendar": "Agenda",
+  "home.shortcuts": "Raccourcis",
+  "home.figures": "Tes chiffres du jour",
+  "home.figures_error": "Tes points et ton rang n'ont pas pu être chargés.",
+  "home.missed_error": "Les nouveautés depuis ta dernière visite n'ont pas pu être chargées.",
+  "home.all_error": "L'accueil n'a pas pu être chargé.",
+  "home.retry": "Réessayer",
 } as const;
 
 const en = {
@@ -38,6 +44,12 @@ const en = {
   "home.sc_games": "Games",
   "home.sc_leaderboard": "Leaderboard",
   "home.sc_calendar": "Calendar",
+  "home.shortcuts": "Shortcuts",
+  "home.figures": "Your figures today",
+  "home.figures_error": "Your points and rank could not be loaded.",
+  "home.missed_error": "What is new since your last visit could not be loaded.",
+  "home.all_error": "The home screen could not be loaded.",
+  "home.retry": "Try again",
 } as const satisfies Record<keyof typeof fr, string>;
 
 export const homeTexts = { fr, en } as const;
