@@ -2,6 +2,7 @@ import type { z } from "zod";
 import { ASSOCIATIONS_ERRORS, ASSOCIATIONS_PROCEDURES } from "./associations.ts";
 import { BLOCKS_ERRORS, BLOCKS_PROCEDURES } from "./blocks.ts";
 import { CHANNELS_ERRORS, CHANNELS_PROCEDURES } from "./channels.ts";
+import { DRIVE_ERRORS, DRIVE_PROCEDURES } from "./drive.ts";
 import { COMMON_ERRORS, type ErrorKind, POLICY_ERRORS, PROCEDURE_ERRORS } from "./errors.ts";
 import { FEED_ERRORS, FEED_PROCEDURES } from "./feed.ts";
 import { FUNCTION_ERRORS } from "./functions.ts";
@@ -32,6 +33,7 @@ export const PROCEDURES = {
   ...MESSAGES_PROCEDURES,
   ...ORG_CHART_PROCEDURES,
   ...CHANNELS_PROCEDURES,
+  ...DRIVE_PROCEDURES,
 } satisfies Record<string, ProcedureContract>;
 
 /** Every refusal code the server gives, with its kind. */
@@ -53,6 +55,7 @@ export const ERROR_CODES = {
   ...MESSAGES_ERRORS,
   ...ORG_CHART_ERRORS,
   ...CHANNELS_ERRORS,
+  ...DRIVE_ERRORS,
 } satisfies Record<string, ErrorKind>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

@@ -2,6 +2,7 @@ import { adminProcedures } from "./admin.ts";
 import { associationsProcedures } from "./associations.ts";
 import { blocksProcedures } from "./blocks.ts";
 import { channelsProcedures } from "./channels.ts";
+import { driveProcedures } from "./drive.ts";
 import { feedProcedures } from "./feed.ts";
 import { gamesProcedures } from "./games.ts";
 import { globalChatProcedures } from "./global-chat.ts";
@@ -27,4 +28,5 @@ export const domainProcedures: Procedure[] = [
   ...messagesProcedures,
   ...orgChartProcedures,
   ...channelsProcedures,
+  ...driveProcedures,
 ];

@@ -8,6 +8,10 @@ import { testServerForSuite } from "../test-support/suite-server.ts";
 import { capabilitiesOf, requireAdmin, requireCapability, setCapabilityResolver } from "./policy.ts";
 import { type Procedure, ProcedureRegistry } from "./registry.ts";
 
+/** What after-commit steps saw of the notes, read in a transaction of their own. */
+const afterCommitSeen: string[][] = [];
+let readNotesElsewhere: () => Promise<string[]> = async () => [];
+
 const fixtures: Procedure[] = [
   fixtureProcedure({
     name: "fx_echo",
@@ -68,6 +72,21 @@ const fixtures: Procedure[] = [
     },
   }),
   fixtureProcedure({
+    name: "fx_after_commit",
+    params: z.object({ p_text: z.string(), p_fail: z.boolean(), p_step_fails: z.boolean().optional() }),
+    signedIn: true,
+    async run(tx, params, caller) {
+      await tx.query("INSERT INTO fx_notes (text) VALUES ($1)", [params.p_text]);
+      caller.afterCommit?.(async () => {
+        // Another transaction sees the note only once the call's one has committed.
+        afterCommitSeen.push(await readNotesElsewhere());
+        if (params.p_step_fails) throw new Error("removal failed");
+      });
+      if (params.p_fail) throw new DomainError("already_exists", "Conflit voulu");
+      return "done";
+    },
+  }),
+  fixtureProcedure({
     name: "fx_crash",
     params: z.object({}),
     signedIn: false,
@@ -89,6 +108,10 @@ describe.each(testDatabaseKinds())("procedures (%s)", (kind) => {
   });
   beforeAll(async () => {
     unregister = server.server.ctx.procedures.register(fixtures);
+    readNotesElsewhere = async () =>
+      (await server.db.transaction((tx) => tx.query<{ text: string }>("SELECT text FROM fx_notes"))).map(
+        (row) => row.text,
+      );
     student = await signedInAccount(server.url);
     admin = await signedInAccount(server.url, { role: "admin_bds" });
   });
@@ -181,6 +204,25 @@ describe.each(testDatabaseKinds())("procedures (%s)", (kind) => {
     expect(answer.status).toBe(409);
     expect(answer.body.error).toEqual({ code: "already_exists", message: "Conflit voulu" });
     expect(await notes()).toEqual(before);
+  });
+
+  it("runs after-commit steps once the call committed, never after a refusal, and answers despite their failure", async () => {
+    afterCommitSeen.length = 0;
+    const refused = await call("fx_after_commit", { p_text: "rolled back", p_fail: true }, student.token);
+    expect(refused.status).toBe(409);
+    expect(afterCommitSeen).toEqual([]);
+    const done = await call("fx_after_commit", { p_text: "kept", p_fail: false }, student.token);
+    expect(done.body).toEqual({ data: "done" });
+    expect(afterCommitSeen).toHaveLength(1);
+    expect(afterCommitSeen[0]).toContain("kept");
+    expect(afterCommitSeen[0]).not.toContain("rolled back");
+    const failing = await call(
+      "fx_after_commit",
+      { p_text: "step fails", p_fail: false, p_step_fails: true },
+      student.token,
+    );
+    expect(failing.body).toEqual({ data: "done" });
+    expect(afterCommitSeen).toHaveLength(2);
   });
 
   it("gives admins every capability and others only what the resolver grants", async () => {

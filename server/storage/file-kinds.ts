@@ -166,18 +166,28 @@ export async function prepareUpload(
   return kind.prepare(bytes, declared);
 }
 
+/** `attachment; filename="Compte rendu.pdf"; filename*=UTF-8''Compte%20rendu.pdf`. */
+function disposition(kind: "inline" | "attachment", fileName: string): string {
+  const ascii = fileName.replace(/[^A-Za-z0-9._\-() ]/g, "_");
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+}
+
 /**
  * How a stored type is served: pictures and PDF open in place; anything else downloads, in a
- * sandbox, so a file can never run as a page of this site.
+ * sandbox, so a file can never run as a page of this site. A file served under a `named` name
+ * (a drive entry's) keeps it when opened in place and saved.
  */
-export function servingHeaders(contentType: string, fileName: string): Record<string, string> {
+export function servingHeaders(contentType: string, fileName: string, named = false): Record<string, string> {
   const inline = Object.hasOwn(PICTURE_FORMATS, contentType) || contentType === "application/pdf";
   const type = contentType.startsWith("text/") ? `${contentType}; charset=utf-8` : contentType;
-  if (inline) return { "content-type": type };
-  const ascii = fileName.replace(/[^A-Za-z0-9._\-() ]/g, "_");
+  if (inline) {
+    return named
+      ? { "content-type": type, "content-disposition": disposition("inline", fileName) }
+      : { "content-type": type };
+  }
   return {
     "content-type": type,
-    "content-disposition": `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`,
+    "content-disposition": disposition("attachment", fileName),
     "content-security-policy": "sandbox; default-src 'none'",
   };
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { z } from "zod";
 import { listRequest, removeRequest, signManyRequest, signRequest } from "../../common/api/storage.ts";
 import { requestAccount, requireAccount, type ServerContext } from "../context.ts";
-import { DomainError } from "../errors.ts";
+import { DomainError, signInRequired } from "../errors.ts";
 import { requirePublicAccessKey } from "../http/access-key.ts";
 import { type Bucket, bucketNamed } from "./buckets.ts";
 import type { StorageDriver } from "./drivers/driver.ts";
@@ -19,8 +19,9 @@ function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
 }
 
 /**
- * How long a signed address of the key may last for the caller: a private bucket's files and the
- * private keys of a public one need the caller to be allowed to read them.
+ * How long a signed address of the key may last for the caller, and the name its file is saved
+ * under: a private bucket's files (for signed-in callers only) and the private keys of a public
+ * one need the caller to be allowed to read them.
  */
 async function mayBeSignedFor(
   ctx: ServerContext,
@@ -28,10 +29,13 @@ async function mayBeSignedFor(
   key: string,
   accountId: string | null,
   asked: number,
-): Promise<number> {
+): Promise<{ seconds: number; name: string | null }> {
   const privateKey = bucket.publicRead ? signedOnlyKey(bucket.name, key) : null;
-  if (!bucket.publicRead || privateKey) await authorize(ctx, bucket, "read", key, accountId);
-  return privateKey?.maxSeconds ? Math.min(asked, privateKey.maxSeconds) : asked;
+  if (bucket.publicRead && !privateKey) return { seconds: asked, name: null };
+  if (!bucket.publicRead && !accountId) throw signInRequired();
+  const permission = await authorize(ctx, bucket, "read", key, accountId);
+  const longest = permission.maxSignedSeconds ?? privateKey?.maxSeconds ?? null;
+  return { seconds: longest ? Math.min(asked, longest) : asked, name: permission.downloadName };
 }
 
 /** Signing, removal and listing, each under the rules of `rules.ts`. */
@@ -50,10 +54,10 @@ export function manageRoutes(
     const bucket = bucketNamed(request.params.bucket);
     const body = parseBody(signRequest, request.body);
     const key = validateKey(body.key);
-    const seconds = await mayBeSigned(bucket, key, accountId, body.expires_in);
+    const { seconds, name } = await mayBeSigned(bucket, key, accountId, body.expires_in);
     if (!(await driver.stat(bucket.name, key)))
       throw new DomainError("file_not_found", "Fichier introuvable");
-    const signed = signer.sign(bucket.name, key, seconds);
+    const signed = signer.sign(bucket.name, key, seconds, name);
     return { data: { signedPath: signed.path, expiresAt: signed.expiresAt.toISOString() } };
   });
 
@@ -68,10 +72,10 @@ export function manageRoutes(
     for (const given of body.keys) {
       try {
         const key = validateKey(given);
-        const seconds = await mayBeSigned(bucket, key, accountId, body.expires_in);
+        const { seconds, name } = await mayBeSigned(bucket, key, accountId, body.expires_in);
         if (!(await driver.stat(bucket.name, key)))
           throw new DomainError("file_not_found", "Fichier introuvable");
-        const signed = signer.sign(bucket.name, key, seconds);
+        const signed = signer.sign(bucket.name, key, seconds, name);
         data.push({ key: given, signedPath: signed.path, expiresAt: signed.expiresAt.toISOString() });
       } catch (error) {
         if (!(error instanceof DomainError)) throw error;

@@ -412,9 +412,13 @@ describe.each(matrix)("storage on $driver with $database", ({ database: kind, dr
       const bare = await send(server.url, `/api/storage/signed/asso-drive/${key}`);
       expect(bare.status).toBe(403);
 
-      for (const caller of [outsider.token, null]) {
+      // An outsider is refused by the rules; a visitor needs to sign in first.
+      for (const [caller, status] of [
+        [outsider.token, 403],
+        [null, 401],
+      ] as const) {
         const refused = await callJson(caller, "/api/storage/sign/asso-drive", { key, expires_in: 60 });
-        expect(refused.status).toBe(403);
+        expect(refused.status).toBe(status);
       }
       const missing = await callJson(member.token, "/api/storage/sign/asso-drive", {
         key: "le-club/nothing.pdf",

@@ -1,5 +1,6 @@
 import { LOGO_KEY } from "../../common/associations.ts";
 import { ATTACHMENT_KEY, MAX_ATTACHMENT_BYTES } from "../../common/channels.ts";
+import { DRIVE_KEY, DRIVE_LINK_SECONDS } from "../../common/drive.ts";
 import {
   MESSAGE_PICTURE_KEY,
   MESSAGE_PICTURE_MAX_BYTES,
@@ -60,8 +61,13 @@ export interface StorageRule {
    * signed one goes only to callers the rule's "read" action allows.
    */
   signedOnly?: boolean;
-  /** The longest a signed address of these keys lasts, in seconds. */
+  /** The longest a signed address of these keys lasts, in seconds; a longer ask is shortened. */
   maxSignedSeconds?: number;
+  /**
+   * The name a file read through a signed address is saved under (a drive entry's name), signed
+   * into its address; by default the key's last segment.
+   */
+  downloadName?(request: StorageRuleRequest): Promise<string | null>;
 }
 
 export interface StorageQuota {
@@ -88,6 +94,9 @@ export interface Permission {
   replaceable: boolean;
   siblingsPrefix: string | null;
   quota: StorageQuota | null;
+  maxSignedSeconds: number | null;
+  /** For "read": the name the file is saved under, when the rule gives one. */
+  downloadName: string | null;
 }
 
 const REFUSALS: Record<StorageAction, string> = {
@@ -113,7 +122,8 @@ export async function authorize(
     const match = rule.pattern.exec(key);
     if (!match) continue;
     const groups = { ...(match.groups ?? {}) } as Record<string, string>;
-    if (await rule.allows({ ctx, accountId, action, bucket: bucket.name, key, groups })) {
+    const request: StorageRuleRequest = { ctx, accountId, action, bucket: bucket.name, key, groups };
+    if (await rule.allows(request)) {
       return {
         kinds: rule.kinds ? rule.kinds.filter((kind) => bucket.kinds.includes(kind)) : bucket.kinds,
         maxBytes: Math.min(rule.maxBytes ?? bucket.maxBytes, bucket.maxBytes),
@@ -122,6 +132,8 @@ export async function authorize(
         quota: rule.quotaPrefixes
           ? { prefixes: rule.quotaPrefixes(groups), bytes: ctx.settings.STORAGE_ACCOUNT_QUOTA_MB * MIB }
           : null,
+        maxSignedSeconds: rule.maxSignedSeconds ?? null,
+        downloadName: action === "read" && rule.downloadName ? await rule.downloadName(request) : null,
       };
     }
   }
@@ -240,4 +252,39 @@ registerStorageRule({
   allows: ({ ctx, accountId, groups }) =>
     accountId !== null &&
     ctx.db.transaction((tx) => seesChannel(tx, accountId, groups.channel ?? ""), { accountId }),
+});
+
+// Association drive files: `asso-drive/{association id}/{ms}-{r6}.{extension}`. Written by who
+// holds `manage_drive` in that association (never over a stored file: each upload is a new key);
+// read, through a signed address of a minute at most, by any signed-in user once a drive entry
+// names the file, under the entry's name. Channel attachments share the bucket and the shape
+// under channel ids: a first segment that is no association, or a key no entry names, is left
+// to their rules.
+const driveEntryName = (ctx: ServerContext, key: string) =>
+  ctx.db.transaction(async (tx) => {
+    const [entry] = await tx.query<{ name: string }>("SELECT name FROM drive_files WHERE storage_path = $1", [
+      key,
+    ]);
+    return entry?.name ?? null;
+  });
+
+registerStorageRule({
+  name: "association drive file",
+  bucket: "asso-drive",
+  pattern: DRIVE_KEY,
+  actions: ["write", "read"],
+  replaceable: false,
+  maxSignedSeconds: DRIVE_LINK_SECONDS,
+  allows: async ({ ctx, accountId, action, key, groups }) => {
+    if (accountId === null) return false;
+    if (action === "read") return (await driveEntryName(ctx, key)) !== null;
+    return ctx.db.transaction(
+      async (tx) => {
+        const asso = await tx.query("SELECT 1 FROM associations WHERE id = $1", [groups.asso ?? ""]);
+        return asso.length > 0 && (await hasCapability(tx, accountId, groups.asso ?? "", "manage_drive"));
+      },
+      { accountId },
+    );
+  },
+  downloadName: ({ ctx, key }) => driveEntryName(ctx, key),
 });

@@ -24,12 +24,13 @@ export function serveRoutes(
     bucket: Bucket,
     key: string,
     cache: string,
+    name: string | null = null,
   ) {
     const found = await driver.open(bucket.name, key);
     if (!found) throw new DomainError("file_not_found", "Fichier introuvable");
     const { info, body } = found;
     reply.headers({
-      ...servingHeaders(info.contentType, key.slice(key.lastIndexOf("/") + 1)),
+      ...servingHeaders(info.contentType, name ?? key.slice(key.lastIndexOf("/") + 1), name !== null),
       "x-content-type-options": "nosniff",
       "cache-control": cache,
       etag: info.etag,
@@ -56,8 +57,14 @@ export function serveRoutes(
     async (request, reply) => {
       const bucket = bucketNamed(request.params.bucket);
       const key = validateKey(request.params["*"]);
-      signer.verify(bucket.name, key, request.query.expires, request.query.sig);
-      return serve(reply, request, bucket, key, "private, no-store");
+      const name = signer.verify(
+        bucket.name,
+        key,
+        request.query.expires,
+        request.query.sig,
+        request.query.name,
+      );
+      return serve(reply, request, bucket, key, "private, no-store", name);
     },
   );
 }
