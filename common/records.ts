@@ -74,6 +74,13 @@ export const RECORD_COLUMNS = {
     // The organising association; read through the `asso` embed.
     asso_id: "text?",
   },
+  // Who comes to which event: public, written by each member for themselves only.
+  event_registrations: {
+    id: "text",
+    event_id: "text",
+    user_id: "text",
+    created_at: "timestamptz",
+  },
   polls: {
     id: "text",
     author_id: "text",

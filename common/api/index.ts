@@ -4,6 +4,7 @@ import { BLOCKS_ERRORS, BLOCKS_PROCEDURES } from "./blocks.ts";
 import { CHANNELS_ERRORS, CHANNELS_PROCEDURES } from "./channels.ts";
 import { DRIVE_ERRORS, DRIVE_PROCEDURES } from "./drive.ts";
 import { COMMON_ERRORS, type ErrorKind, POLICY_ERRORS, PROCEDURE_ERRORS } from "./errors.ts";
+import { EVENTS_ERRORS, EVENTS_PROCEDURES } from "./events.ts";
 import { FEED_ERRORS, FEED_PROCEDURES } from "./feed.ts";
 import { FUNCTION_ERRORS } from "./functions.ts";
 import { GAMES_ERRORS, GAMES_PROCEDURES } from "./games.ts";
@@ -34,6 +35,7 @@ export const PROCEDURES = {
   ...ORG_CHART_PROCEDURES,
   ...CHANNELS_PROCEDURES,
   ...DRIVE_PROCEDURES,
+  ...EVENTS_PROCEDURES,
 } satisfies Record<string, ProcedureContract>;
 
 /** Every refusal code the server gives, with its kind. */
@@ -56,6 +58,7 @@ export const ERROR_CODES = {
   ...ORG_CHART_ERRORS,
   ...CHANNELS_ERRORS,
   ...DRIVE_ERRORS,
+  ...EVENTS_ERRORS,
 } satisfies Record<string, ErrorKind>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

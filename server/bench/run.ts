@@ -36,6 +36,7 @@ import { clientFileRoutes } from "../http/client-files.ts";
 import { startEmbeddedServerProcess, startServerProcess } from "../test-support/server.ts";
 import { benchAssociationsOverview, formatAssociationsBench } from "./associations.ts";
 import { benchAwards } from "./awards.ts";
+import { benchCalendar, CALENDAR_GOALS, formatCalendarBench } from "./calendar.ts";
 import { benchFeedFanout, formatFeedFanout } from "./feed-fanout.ts";
 import { benchLeaderboards, formatLeaderboardBench } from "./leaderboards.ts";
 import {
@@ -190,6 +191,8 @@ export interface RowContext {
   baseHttp: string;
   publicAccessKey: string;
   db: Database;
+  /** The PostgreSQL database's address, for statements outside a transaction; null when embedded. */
+  url: string | null;
   readers: Array<{ id: string; token: string }>;
   summary: Summary;
 }
@@ -209,8 +212,29 @@ async function feedFanoutRow(context: RowContext): Promise<void> {
   }
 }
 
+/** The calendar's read and the busiest event's attendee list, as the school fills the calendar. */
+async function calendarRow(context: RowContext): Promise<void> {
+  const result = await benchCalendar({ ...context, reader: context.readers[0]! });
+  for (const line of formatCalendarBench(result)) console.log(line);
+  const goals = context.database === "PostgreSQL";
+  context.summary.add({
+    database: context.database,
+    measure: `calendar read, ${result.events} events, ${result.registrations.toLocaleString("en")} registrations`,
+    figure: `p50 ${result.calendar.p50.toFixed(1)} ms, p99 ${result.calendar.p99.toFixed(1)} ms`,
+    goal: goals ? `p99 under ${CALENDAR_GOALS.calendarMs} ms` : "",
+    met: goals ? result.calendar.p99 < CALENDAR_GOALS.calendarMs : null,
+  });
+  context.summary.add({
+    database: context.database,
+    measure: `get_event_attendees, ${result.biggest.toLocaleString("en")} attendees`,
+    figure: `p50 ${result.attendees.p50.toFixed(1)} ms, p99 ${result.attendees.p99.toFixed(1)} ms`,
+    goal: goals ? `p99 under ${CALENDAR_GOALS.attendeesMs} ms` : "",
+    met: goals ? result.attendees.p99 < CALENDAR_GOALS.attendeesMs : null,
+  });
+}
+
 /** The row modules run on each database once its server is up, in this order. */
-const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [feedFanoutRow];
+const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [feedFanoutRow, calendarRow];
 
 const label = (kind: "postgres" | "pglite"): SummaryRow["database"] =>
   kind === "postgres" ? "PostgreSQL" : "embedded";
@@ -258,6 +282,7 @@ async function benchDatabase(kind: "postgres" | "pglite", baseUrl: string | null
       baseHttp: server.baseHttp,
       publicAccessKey: settings.PUBLIC_ACCESS_KEY,
       db,
+      url: opened.url,
       readers: subscribers,
       summary,
     };

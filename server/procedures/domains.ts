@@ -3,6 +3,7 @@ import { associationsProcedures } from "./associations.ts";
 import { blocksProcedures } from "./blocks.ts";
 import { channelsProcedures } from "./channels.ts";
 import { driveProcedures } from "./drive.ts";
+import { eventsProcedures } from "./events.ts";
 import { feedProcedures } from "./feed.ts";
 import { gamesProcedures } from "./games.ts";
 import { globalChatProcedures } from "./global-chat.ts";
@@ -29,4 +30,5 @@ export const domainProcedures: Procedure[] = [
   ...orgChartProcedures,
   ...channelsProcedures,
   ...driveProcedures,
+  ...eventsProcedures,
 ];

@@ -2,7 +2,7 @@ import { cleanFreeText, textLength } from "../../common/free-text.ts";
 import { POST_CONTENT_MAX, POST_TITLE_MAX } from "../../common/posts.ts";
 import type { Tx } from "../db/database.ts";
 import { DomainError } from "../errors.ts";
-import { ownPublicKey } from "../storage/own-address.ts";
+import { isOwnUploadedPicture } from "../storage/own-address.ts";
 import { logAdminAction } from "./admin.ts";
 import { postingAssociations } from "./associations.ts";
 import { authoredRights, isAdmin, requireAuthorOrAdmin } from "./policy.ts";
@@ -26,9 +26,6 @@ function postText(title: string, content: string): { title: string; content: str
   return { title: cleanTitle, content: cleanContent };
 }
 
-// The keys the photo upload control writes: `uploads/{account id}/{time in ms}.{extension}`.
-const PICTURE_KEY = /^uploads\/([A-Za-z0-9-]{1,64})\/\d{1,16}\.[^/.]{0,100}$/;
-
 /**
  * The picture of a post: none, the one it already has, or a picture the caller uploaded with the
  * photo control to our own storage. Any other address is refused.
@@ -37,9 +34,7 @@ function postPicture(address: string | null, caller: Caller, current: string | n
   const trimmed = address?.trim() ?? "";
   if (trimmed === "") return null;
   if (current !== null && trimmed === current) return current;
-  const key = ownPublicKey(trimmed, "uploads", caller.origins ?? []);
-  const owner = key === null ? null : PICTURE_KEY.exec(key)?.[1];
-  if (!owner || owner !== caller.accountId) {
+  if (!caller.accountId || !isOwnUploadedPicture(trimmed, caller.accountId, caller.origins ?? [])) {
     throw new DomainError(
       "post_picture_refused",
       "Image refusée : choisis une photo avec le bouton « Ajouter une photo »",

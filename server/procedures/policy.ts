@@ -1,4 +1,5 @@
 import { CAPABILITIES, type Capability } from "../../common/capabilities.ts";
+import { isAdminRole, isAssociationRole } from "../../common/roles.ts";
 import type { Tx } from "../db/database.ts";
 import { DomainError, signInRequired } from "../errors.ts";
 
@@ -104,4 +105,25 @@ export function requireAuthorOrAdmin(
   message = "Seul l'auteur ou un admin peut modifier ou supprimer cet élément",
 ): void {
   if (!rights.mayChange) throw new DomainError("author_or_admin_only", message);
+}
+
+/** The account's role, read now; null for an unknown account. */
+async function roleOf(tx: Tx, accountId: string): Promise<string | null> {
+  const [row] = await tx.query<{ role: string }>("SELECT role FROM users WHERE id = $1", [accountId]);
+  return row?.role ?? null;
+}
+
+/**
+ * Who organises the calendar: app admins and association accounts create events. Refuses anyone
+ * else; answers whether the caller is an admin.
+ */
+export async function requireEventOrganiser(tx: Tx, accountId: string | null): Promise<{ admin: boolean }> {
+  if (!accountId) throw signInRequired();
+  const role = await roleOf(tx, accountId);
+  if (isAdminRole(role)) return { admin: true };
+  if (isAssociationRole(role)) return { admin: false };
+  throw new DomainError(
+    "event_create_not_allowed",
+    "Seuls les admins et les comptes d'association peuvent créer un événement",
+  );
 }

@@ -4,6 +4,7 @@ import type { Database, Tx } from "../db/database.ts";
 import { ADMIN_SEED_STEPS } from "./admin-logs.ts";
 import { ASSOCIATIONS_SEED_STEPS } from "./associations.ts";
 import { type DemoAccount, loadDemoAccounts } from "./demo-accounts.ts";
+import { EVENTS_SEED_STEPS } from "./events.ts";
 import { FEED_SEED_STEPS } from "./feed.ts";
 import { GAMES_SEED_STEPS } from "./games.ts";
 import { GLOBAL_CHAT_SEED_STEPS } from "./global-chat.ts";
@@ -51,6 +52,7 @@ export const SEED_STEPS: SeedStep[] = [
   ...PUZZLES_SEED_STEPS,
   ...ASSOCIATIONS_SEED_STEPS,
   ...FEED_SEED_STEPS,
+  ...EVENTS_SEED_STEPS,
 ];
 
 /** Applies the steps not yet recorded, and the every-start steps, in one transaction each. */

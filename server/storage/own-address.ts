@@ -30,3 +30,20 @@ export function ownPublicKey(address: string, bucket: BucketName, origins: reado
     return null;
   }
 }
+
+// The keys the photo upload control writes: `uploads/{account id}/{time in ms}.{extension}`.
+const PICTURE_KEY = /^uploads\/([A-Za-z0-9-]{1,64})\/\d{1,16}\.[^/.]{0,100}$/;
+
+/**
+ * Whether an address is a picture the account uploaded with the photo control to our own
+ * `uploads` bucket, in its own folder. Posts and events store no other picture.
+ */
+export function isOwnUploadedPicture(
+  address: string,
+  accountId: string,
+  origins: readonly string[],
+): boolean {
+  const key = ownPublicKey(address, "uploads", origins);
+  const owner = key === null ? null : PICTURE_KEY.exec(key)?.[1];
+  return owner !== undefined && owner !== null && owner === accountId;
+}
