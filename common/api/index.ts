@@ -1,5 +1,6 @@
 import type { z } from "zod";
 import { ASSOCIATIONS_ERRORS, ASSOCIATIONS_PROCEDURES } from "./associations.ts";
+import { ASSOCIATIONS_ADMIN_ERRORS, ASSOCIATIONS_ADMIN_PROCEDURES } from "./associations-admin.ts";
 import { BLOCKS_ERRORS, BLOCKS_PROCEDURES } from "./blocks.ts";
 import { CHANNELS_ERRORS, CHANNELS_PROCEDURES } from "./channels.ts";
 import { DRIVE_ERRORS, DRIVE_PROCEDURES } from "./drive.ts";
@@ -36,6 +37,7 @@ export const PROCEDURES = {
   ...CHANNELS_PROCEDURES,
   ...DRIVE_PROCEDURES,
   ...EVENTS_PROCEDURES,
+  ...ASSOCIATIONS_ADMIN_PROCEDURES,
 } satisfies Record<string, ProcedureContract>;
 
 /** Every refusal code the server gives, with its kind. */
@@ -59,6 +61,7 @@ export const ERROR_CODES = {
   ...CHANNELS_ERRORS,
   ...DRIVE_ERRORS,
   ...EVENTS_ERRORS,
+  ...ASSOCIATIONS_ADMIN_ERRORS,
 } satisfies Record<string, ErrorKind>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

@@ -198,6 +198,8 @@ describe.each(testDatabaseKinds())("the admins' activity log and admin-only data
     });
 
     it("archived boards are open to visitors", async () => {
+      await sql("INSERT INTO associations (id, slug, name) VALUES ('asso-1', 'asso-1', 'Asso 1')");
+      await sql("INSERT INTO mandates (id, asso_id, label) VALUES ('mandate-1', 'asso-1', '2024-2025')");
       await sql(
         `INSERT INTO mandate_snapshots (asso_id, mandate_id, taken_by, payload)
          VALUES ('asso-1', 'mandate-1', $1, '{"members": [{"firstname": "Hugo"}]}')`,

@@ -1,5 +1,6 @@
 import { adminProcedures } from "./admin.ts";
 import { associationsProcedures } from "./associations.ts";
+import { associationsAdminProcedures } from "./associations-admin.ts";
 import { blocksProcedures } from "./blocks.ts";
 import { channelsProcedures } from "./channels.ts";
 import { driveProcedures } from "./drive.ts";
@@ -31,4 +32,5 @@ export const domainProcedures: Procedure[] = [
   ...channelsProcedures,
   ...driveProcedures,
   ...eventsProcedures,
+  ...associationsAdminProcedures,
 ];

@@ -128,6 +128,12 @@ describe.each(testDatabaseKinds())("admin statistics (%s)", (kind) => {
         at(minutes * MINUTE),
       ]);
     }
+    // The archived boards are of an association's own mandates.
+    await sql("INSERT INTO associations (id, slug, name) VALUES ('gone-asso', 'gone-asso', 'Ancienne asso')");
+    await sql(
+      `INSERT INTO mandates (id, asso_id, label)
+       SELECT 'mandate-' || i, 'gone-asso', 'Mandat ' || i FROM generate_series(1, 25) i`,
+    );
     for (let i = 1; i <= 25; i++) {
       await sql(
         "INSERT INTO mandate_snapshots (id, asso_id, mandate_id, taken_at, taken_by) VALUES ($1, 'gone-asso', $2, $3, $4)",
@@ -175,18 +181,24 @@ describe.each(testDatabaseKinds())("admin statistics (%s)", (kind) => {
         when: at(10 * MINUTE),
         who: "Inès Lefèvre",
         what: "Action 1",
-        detail: `« ${"é".repeat(98)}`,
+        detail: `asso : Ancienne asso · « ${"é".repeat(98)}`,
       },
-      // A transfer of an association that no longer exists has no detail line.
+      // A transfer names its association.
       {
         id: "ms-snap-1",
         when: at(15 * MINUTE),
         who: "Inès Lefèvre",
         what: "transfert de bureau",
-        detail: null,
+        detail: "asso : Ancienne asso",
       },
       // An author without a recorded name nor a member row: a dash, never their id.
-      { id: `al-${logIds[1]}`, when: at(20 * MINUTE), who: "—", what: "Action 2", detail: null },
+      {
+        id: `al-${logIds[1]}`,
+        when: at(20 * MINUTE),
+        who: "—",
+        what: "Action 2",
+        detail: "asso : Ancienne asso",
+      },
       expect.objectContaining({ id: "ms-snap-2" }),
       // The name recorded with the entry wins over today's.
       expect.objectContaining({ id: `al-${logIds[2]}`, who: "Ancien nom" }),
