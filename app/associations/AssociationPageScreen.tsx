@@ -23,6 +23,7 @@ import {
   shownColumns,
   watchAssociations,
 } from "./associations-api.ts";
+import { ChannelsTab } from "./channels/ChannelsTab.tsx";
 import { useCapabilities } from "./useCapabilities.ts";
 import "./associations.css";
 
@@ -193,8 +194,12 @@ export function AssociationPageScreen() {
         </section>
       ) : tab === "discussion" ? (
         <AccessGuard feature={t("asso.feature_discussion")}>
-          <section className="asso-tab-panel" aria-label={t("asso.tab_discussion")}>
-            <p>{t("asso.coming")}</p>
+          <section className="asso-tab-panel asso-tab-panel--channels" aria-label={t("asso.tab_discussion")}>
+            <ChannelsTab
+              assoId={asso.id}
+              mayManage={capabilities.has("manage_channels")}
+              mayPin={capabilities.has("pin_announcements")}
+            />
           </section>
         </AccessGuard>
       ) : tab === "drive" ? (

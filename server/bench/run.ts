@@ -37,6 +37,7 @@ import { startEmbeddedServerProcess, startServerProcess } from "../test-support/
 import { benchAssociationsOverview, formatAssociationsBench } from "./associations.ts";
 import { benchAwards } from "./awards.ts";
 import { benchCalendar, CALENDAR_GOALS, formatCalendarBench } from "./calendar.ts";
+import { channelsRow } from "./channels.ts";
 import { benchFeedFanout, formatFeedFanout } from "./feed-fanout.ts";
 import { benchLeaderboards, formatLeaderboardBench } from "./leaderboards.ts";
 import {
@@ -234,7 +235,7 @@ async function calendarRow(context: RowContext): Promise<void> {
 }
 
 /** The row modules run on each database once its server is up, in this order. */
-const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [feedFanoutRow, calendarRow];
+const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [feedFanoutRow, calendarRow, channelsRow];
 
 const label = (kind: "postgres" | "pglite"): SummaryRow["database"] =>
   kind === "postgres" ? "PostgreSQL" : "embedded";

@@ -16,6 +16,17 @@ const fr = {
   "channels.unpin": "Désépingler",
   "channels.thread_title": "Fil de réponses",
   "channels.thread_reply_placeholder": "Répondre dans le fil…",
+  "channels.load_error": "Les channels ne peuvent pas être lus pour le moment.",
+  "channels.messages_error": "Les messages de ce channel ne peuvent pas être lus pour le moment.",
+  "channels.retry": "Réessayer",
+  "channels.none": "Aucun channel pour le moment.",
+  "channels.empty": "Aucun message pour le moment : lance la discussion !",
+  "channels.messages_label": "Messages de #{channel}",
+  "channels.pinned": "Épinglé",
+  "channels.remove_file": "Retirer le fichier",
+  "channels.close_thread": "Fermer le fil",
+  "channels.sending": "Envoi…",
+  "channels.open_error": "Le fichier ne peut pas être ouvert.",
 } as const;
 
 const en = {
@@ -34,6 +45,17 @@ const en = {
   "channels.unpin": "Unpin",
   "channels.thread_title": "Reply thread",
   "channels.thread_reply_placeholder": "Reply in thread…",
+  "channels.load_error": "Channels can't be loaded right now.",
+  "channels.messages_error": "This channel's messages can't be loaded right now.",
+  "channels.retry": "Retry",
+  "channels.none": "No channel yet.",
+  "channels.empty": "No message yet: start the conversation!",
+  "channels.messages_label": "Messages in #{channel}",
+  "channels.pinned": "Pinned",
+  "channels.remove_file": "Remove the file",
+  "channels.close_thread": "Close the thread",
+  "channels.sending": "Sending…",
+  "channels.open_error": "The file can't be opened.",
 } as const satisfies Record<keyof typeof fr, string>;
 
 export const channelsTexts = { fr, en } as const;
