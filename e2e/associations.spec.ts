@@ -166,7 +166,9 @@ test.describe("an association's page", () => {
     await expect(editPresentation(page)).toHaveCount(0);
     // Signed in, the Discussion tab opens past the wall.
     await page.getByRole("button", { name: /Discussion/ }).click();
-    await expect(page.getByText("Cet espace arrive bientôt.")).toBeVisible();
+    const channels = page.getByRole("navigation", { name: "Channels" });
+    await expect(channels.getByRole("button", { name: "Général", exact: true })).toBeVisible();
+    await expect(channels.getByRole("button", { name: "Nouveau channel" })).toHaveCount(0);
   });
 
   test("the president saves the presentation and changes the logo", async ({ page }, testInfo) => {
