@@ -235,7 +235,11 @@ async function calendarRow(context: RowContext): Promise<void> {
 }
 
 /** The row modules run on each database once its server is up, in this order. */
-const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [feedFanoutRow, calendarRow, channelsRow];
+const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [
+  feedFanoutRow,
+  calendarRow,
+  channelsRow,
+];
 
 const label = (kind: "postgres" | "pglite"): SummaryRow["database"] =>
   kind === "postgres" ? "PostgreSQL" : "embedded";
