@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { AssociationsSection } from "./associations/AssociationsSection.tsx";
 import type { AdminSectionKey } from "./sections.ts";
 
 /** What the console hands a section screen: the signed-in admin, who acts in its calls. */
@@ -12,4 +13,6 @@ export interface AdminSectionProps {
  */
 export const SECTION_SCREENS: Partial<
   Record<Exclude<AdminSectionKey, "stats">, ComponentType<AdminSectionProps>>
-> = {};
+> = {
+  associations: AssociationsSection,
+};

@@ -35,6 +35,7 @@ import { parseQueryRequest } from "../gateway/request.ts";
 import { clientFileRoutes } from "../http/client-files.ts";
 import { startEmbeddedServerProcess, startServerProcess } from "../test-support/server.ts";
 import { benchAssociationsOverview, formatAssociationsBench } from "./associations.ts";
+import { associationsAdminRow } from "./associations-admin.ts";
 import { benchAwards } from "./awards.ts";
 import { benchCalendar, CALENDAR_GOALS, formatCalendarBench } from "./calendar.ts";
 import { channelsRow } from "./channels.ts";
@@ -239,6 +240,7 @@ const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [
   feedFanoutRow,
   calendarRow,
   channelsRow,
+  associationsAdminRow,
 ];
 
 const label = (kind: "postgres" | "pglite"): SummaryRow["database"] =>

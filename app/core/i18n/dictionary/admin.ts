@@ -119,6 +119,9 @@ const fr = {
   "admin.col_slug": "Slug",
   "admin.status_active": "Active",
   "admin.status_deactivated": "Désactivée",
+  "admin.col_actions": "Actions",
+  "admin.assos_load_error": "Les associations n'ont pas pu être chargées.",
+  "admin.candidates_load_error": "La liste des membres n'a pas pu être chargée.",
   "admin.delete_asso_confirm":
     'Supprimer (désactiver) l\'asso "{name}" ? Les membres seront retirés du mandat actif.',
 } as const;
@@ -240,6 +243,9 @@ const en = {
   "admin.col_slug": "Slug",
   "admin.status_active": "Active",
   "admin.status_deactivated": "Deactivated",
+  "admin.col_actions": "Actions",
+  "admin.assos_load_error": "The associations could not be loaded.",
+  "admin.candidates_load_error": "The list of members could not be loaded.",
   "admin.delete_asso_confirm":
     'Delete (deactivate) the org "{name}"? Members will be removed from the active mandate.',
 } as const satisfies Record<keyof typeof fr, string>;
