@@ -3,6 +3,7 @@ import type { Settings } from "../config.ts";
 import type { Database, Tx } from "../db/database.ts";
 import { ADMIN_SEED_STEPS } from "./admin-logs.ts";
 import { ASSOCIATIONS_SEED_STEPS } from "./associations.ts";
+import { ASSOCIATIONS_ADMIN_SEED_STEPS } from "./associations-admin.ts";
 import { CHANNELS_SEED_STEPS } from "./channels.ts";
 import { type DemoAccount, loadDemoAccounts } from "./demo-accounts.ts";
 import { EVENTS_SEED_STEPS } from "./events.ts";
@@ -55,6 +56,7 @@ export const SEED_STEPS: SeedStep[] = [
   ...FEED_SEED_STEPS,
   ...EVENTS_SEED_STEPS,
   ...CHANNELS_SEED_STEPS,
+  ...ASSOCIATIONS_ADMIN_SEED_STEPS,
 ];
 
 /** Applies the steps not yet recorded, and the every-start steps, in one transaction each. */
