@@ -174,8 +174,10 @@ test.describe("association channels", () => {
 
   test("a board member creates and deletes channels; a taken name is refused in the open row", async ({
     page,
-  }) => {
+    browser,
+  }, testInfo) => {
     const president = await createMember(page.request, "Présidente");
+    const member = await createMember(page.request, "Membre");
     const id = `e2e-ch-${unique()}`;
     await insertRows(page.request, "associations", [{ id, slug: id, name: "Atelier Channels" }]);
     await insertRows(page.request, "mandates", [
@@ -183,6 +185,7 @@ test.describe("association channels", () => {
     ]);
     await insertRows(page.request, "asso_memberships", [
       { asso_id: id, user_id: president.id, role_id: "president", mandate_id: `${id}-now` },
+      { asso_id: id, user_id: member.id, role_id: "membre", mandate_id: `${id}-now` },
     ]);
     await signInMember(page, president);
     await page.goto(`/app/associations/${id}?tab=discussion`);
@@ -212,12 +215,26 @@ test.describe("association channels", () => {
     await expect(page.getByRole("heading", { level: 2, name: "Bazar", exact: true })).toBeVisible();
     await expectAccessible(page);
     await screenshot(page, "channels-board");
-    await sidebar(page).getByRole("button", { name: "Supprimer Bazar" }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "Supprimer" }).click();
-    await expect(channelButton(page, "Bazar")).toHaveCount(0);
-    // The deleted channel was selected: the first of the new list is.
-    await expect(page.getByRole("heading", { level: 2, name: "Inter-assos", exact: true })).toBeVisible();
-    await expect(channelButton(page, "Pôle Événements 2025!")).toBeVisible();
+    // A member has the channel open, with a message in it, when it goes.
+    const other = await secondBrowser(browser, testInfo);
+    try {
+      await signInMember(other, member);
+      await other.goto(`/app/associations/${id}?tab=discussion`);
+      await channelButton(other, "Bazar").click();
+      await composer(other).fill("Dernier message");
+      await other.getByRole("button", { name: "Envoyer →" }).click();
+      await expect(messages(page).getByText("Dernier message")).toBeVisible();
+      await sidebar(page).getByRole("button", { name: "Supprimer Bazar" }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Supprimer" }).click();
+      await expect(channelButton(page, "Bazar")).toHaveCount(0);
+      // The deleted channel was selected: the first of the new list is, here and in the member's tab.
+      await expect(page.getByRole("heading", { level: 2, name: "Inter-assos", exact: true })).toBeVisible();
+      await expect(channelButton(page, "Pôle Événements 2025!")).toBeVisible();
+      await expect(channelButton(other, "Bazar")).toHaveCount(0);
+      await expect(other.getByRole("heading", { level: 2, name: "Inter-assos", exact: true })).toBeVisible();
+    } finally {
+      await other.context().close();
+    }
   });
 
   test("a visitor meets the login wall, an outsider an empty list", async ({ page }) => {

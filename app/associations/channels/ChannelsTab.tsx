@@ -12,23 +12,24 @@ import {
 } from "../../../common/channels.ts";
 import { PARIS_TIME_ZONE } from "../../../common/paris-clock.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
+import { useLiveList } from "../../core/live/useLiveList.ts";
 import { fullName, nameInitials } from "../../core/members/display.ts";
 import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
 import { useSession } from "../../core/session/SessionProvider.tsx";
 import { ConfirmDialog } from "../../ui/ConfirmDialog.tsx";
 import { Spinner } from "../../ui/Spinner.tsx";
 import {
+  channelRules,
+  channelSource,
   createChannel,
   deleteChannel,
   loadChannels,
-  loadMessages,
   openAttachment,
   pinMessage,
   type Read,
   sendMessage,
   type UploadedFile,
   uploadAttachment,
-  watchChannel,
 } from "./channels-api.ts";
 import "./channels.css";
 
@@ -278,35 +279,13 @@ interface ChannelViewProps {
 /** One channel: its pinned announcements, its messages live, its composer and a reply thread. */
 function ChannelView({ channel, me, mayPin, onGone }: ChannelViewProps) {
   const { t } = useLocale();
-  const [read, setRead] = useState<Read<ChannelMessage> | null>(null);
+  const [source] = useState(() => channelSource(me, channel.id, onGone));
+  const { rows: messages, loading, failed, retry } = useLiveList(source, channelRules);
   const [threadId, setThreadId] = useState<string | null>(null);
   const [actionError, setActionError] = useState<string | null>(null);
-  const latest = useRef(0);
   const log = useRef<HTMLDivElement>(null);
   const titleId = useId();
 
-  // Every change reads the list again; an older answer arriving last is dropped.
-  const reload = useCallback(() => {
-    const number = ++latest.current;
-    void loadMessages(me, channel.id).then((answer) => {
-      if (number !== latest.current) return;
-      if (!answer.ok && (answer.code === "channel_not_found" || answer.code === "channel_forbidden"))
-        onGone();
-      setRead((current) => (answer.ok || !current?.ok ? answer : current));
-    });
-  }, [me, channel.id, onGone]);
-
-  useEffect(() => {
-    reload();
-    const stop = watchChannel(channel.id, reload);
-    return () => {
-      // Answers after the channel closed are dropped too.
-      latest.current++;
-      stop();
-    };
-  }, [channel.id, reload]);
-
-  const messages = read?.ok ? read.rows : [];
   const count = messages.length;
   // The newest message comes into view whenever the number of messages changes.
   useEffect(() => {
@@ -366,14 +345,14 @@ function ChannelView({ channel, me, mayPin, onGone }: ChannelViewProps) {
       ) : null}
 
       <div className={thread ? "channel-view__body channel-view__body--thread" : "channel-view__body"}>
-        {!read ? (
+        {loading ? (
           <div className="channel-view__messages channel-view__messages--loading">
             <Spinner />
           </div>
-        ) : !read.ok ? (
+        ) : failed && messages.length === 0 ? (
           <div className="channel-view__messages channels-failure" role="alert">
             <p>{t("channels.messages_error")}</p>
-            <button type="button" className="button button--secondary" onClick={reload}>
+            <button type="button" className="button button--secondary" onClick={retry}>
               {t("channels.retry")}
             </button>
           </div>

@@ -8,6 +8,9 @@ import {
 import { backend } from "../../core/app-backend.ts";
 import { watchChanges } from "../../core/backend/watch-changes.ts";
 import { openAddress } from "../../core/device/device.ts";
+import type { LiveRowsRules, RowChange } from "../../core/live/live-rows.ts";
+import type { LiveListSource } from "../../core/live/useLiveList.ts";
+import { lookupMembers } from "../../core/members/members.ts";
 import { isNative } from "../../core/native.ts";
 
 const BUCKET = "asso-drive";
@@ -96,14 +99,108 @@ export async function pinMessage(userId: string, messageId: string, pin: boolean
   return error ? error.message : null;
 }
 
-/** Calls `onEvent` on every change of the channel's messages, and after a lost connection. */
-export function watchChannel(channelId: string, onEvent: () => void): () => void {
-  return watchChanges(
-    backend,
-    `asso-msgs-${channelId}`,
-    { event: "*", table: "asso_channel_messages", filter: `channel_id=eq.${channelId}` },
-    { onChange: onEvent, onReload: onEvent },
-  );
+/** A message as the change feed carries it: the stored row, without the sender's names. */
+interface StoredMessage {
+  id: string;
+  sender_id: string;
+  content: string;
+  created_at: string;
+  is_pinned: boolean;
+  parent_id: string | null;
+  attachments: Array<{ name?: unknown; mime?: unknown; size?: unknown; path?: unknown }> | null;
+}
+
+const time = (value: string) => Date.parse(value) || 0;
+
+/** The channel's messages: oldest first, the latest 200 kept. */
+export const channelRules: LiveRowsRules<ChannelMessage> = {
+  key: (message) => (typeof message.id === "string" ? message.id : null),
+  compare: (a, b) => time(a.created_at) - time(b.created_at) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  limit: CHANNEL_MESSAGES_LIMIT,
+  dropFrom: "start",
+};
+
+/**
+ * A changed message as the view shows it: the sender's names and photo from the member cache,
+ * which reads only those it does not hold yet. Files keep their path (a click signs it).
+ */
+async function shownMessage(row: Partial<StoredMessage> | null): Promise<Partial<ChannelMessage> | null> {
+  if (!row || typeof row.id !== "string") return null;
+  const shown: Partial<ChannelMessage> = { id: row.id };
+  if (typeof row.sender_id === "string") {
+    const sender = (await lookupMembers([row.sender_id])).get(row.sender_id) ?? null;
+    Object.assign(shown, {
+      sender_id: row.sender_id,
+      sender_firstname: sender?.firstname ?? null,
+      sender_lastname: sender?.lastname ?? null,
+      sender_photo: sender?.photo_url ?? null,
+    });
+  }
+  if (typeof row.content === "string") shown.content = row.content;
+  if (typeof row.created_at === "string") shown.created_at = new Date(time(row.created_at)).toISOString();
+  if (typeof row.is_pinned === "boolean") shown.is_pinned = row.is_pinned;
+  if (row.parent_id !== undefined) shown.parent_id = row.parent_id;
+  if (row.attachments !== undefined) {
+    shown.attachments = Array.isArray(row.attachments)
+      ? row.attachments.map((file) => ({
+          name: String(file.name ?? ""),
+          url: "",
+          mime: String(file.mime ?? ""),
+          size: Number(file.size ?? 0),
+          path: String(file.path ?? ""),
+        }))
+      : null;
+  }
+  return shown;
+}
+
+/**
+ * One channel's messages for `useLiveList`: read when the view opens, then each change applied
+ * to what is shown; read again only after a lost connection or on "Réessayer". A channel that
+ * went away (deleted, or out of the user's sight) calls `onGone`, and so does a deletion, which
+ * only a channel's deletion makes.
+ */
+export function channelSource(
+  userId: string,
+  channelId: string,
+  onGone: () => void,
+): LiveListSource<ChannelMessage> {
+  // A deleted channel sends one deletion per message: the list is read again once.
+  let told = false;
+  const gone = () => {
+    if (told) return;
+    told = true;
+    onGone();
+  };
+  return {
+    async read() {
+      const answer = await loadMessages(userId, channelId);
+      if (answer.ok) return { rows: answer.rows, failed: false };
+      if (answer.code === "channel_not_found" || answer.code === "channel_forbidden") gone();
+      return { rows: null, failed: true };
+    },
+    watch: (listeners) =>
+      watchChanges<StoredMessage>(
+        backend,
+        `asso-msgs-${channelId}`,
+        { event: "*", table: "asso_channel_messages", filter: `channel_id=eq.${channelId}` },
+        {
+          onChange: (change) => {
+            if (change.event === "DELETE") gone();
+            listeners.onChange(change as unknown as RowChange<ChannelMessage>);
+          },
+          onReload: listeners.onReload,
+        },
+      ),
+    async complete(change) {
+      const stored = change as unknown as RowChange<StoredMessage>;
+      return {
+        ...change,
+        new: (await shownMessage(stored.new)) ?? null,
+        old: (await shownMessage(stored.old)) ?? null,
+      };
+    },
+  };
 }
 
 /**
