@@ -1,6 +1,7 @@
-import { type FormEvent, useId, useLayoutEffect, useRef, useState } from "react";
+import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { haptics } from "../core/device/device.ts";
 import { useLocale } from "../core/i18n/LocaleProvider.tsx";
+import { OverlayDialog } from "../ui/OverlayDialog.tsx";
 import "./ReportModal.css";
 
 export const REPORT_MIN_LENGTH = 10;
@@ -36,7 +37,6 @@ function OpenReportModal({ onClose, onSubmit, targetLabel }: Omit<ReportModalPro
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
   const [error, setError] = useState("");
-  const dialog = useRef<HTMLDialogElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const sendingNow = useRef(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -59,18 +59,11 @@ function OpenReportModal({ onClose, onSubmit, targetLabel }: Omit<ReportModalPro
     owner.current();
   };
 
-  // Shown as a modal before the first paint, so the page behind never takes a press meant for it.
-  useLayoutEffect(() => {
+  useEffect(() => {
     mounted.current = true;
-    const element = dialog.current;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (element && !element.open) element.showModal();
-    field.current?.focus();
     return () => {
       mounted.current = false;
       if (closeTimer.current) clearTimeout(closeTimer.current);
-      if (element?.open) element.close();
-      opener?.focus();
     };
   }, []);
 
@@ -107,26 +100,13 @@ function OpenReportModal({ onClose, onSubmit, targetLabel }: Omit<ReportModalPro
   }
 
   return (
-    // The dialog element fills the screen: a press on it outside the card is a press on the overlay.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it through the cancel event
-    <dialog
-      ref={dialog}
-      className="overlay-dialog report-dialog"
-      aria-labelledby={titleId}
-      onCancel={(event) => {
-        event.preventDefault();
-        close();
-      }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) close();
-      }}
-      onClose={(event) => {
-        // The browser may close a modal itself (a repeated Escape): it stays up while sending.
-        const element = event.currentTarget;
-        if (element.open) return;
-        if (sendingNow.current) element.showModal();
-        else close();
-      }}
+    <OverlayDialog
+      className="report-dialog"
+      labelledBy={titleId}
+      onDismiss={close}
+      // The dialog stays up while the report is on its way.
+      holdOpen={() => sendingNow.current}
+      initialFocus={field}
     >
       <div className="report-card">
         <header className="report-card__header">
@@ -195,6 +175,6 @@ function OpenReportModal({ onClose, onSubmit, targetLabel }: Omit<ReportModalPro
           </form>
         )}
       </div>
-    </dialog>
+    </OverlayDialog>
   );
 }
