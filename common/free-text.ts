@@ -11,6 +11,8 @@
 export interface FreeTextOptions {
   /** Whether the field keeps line breaks and tabs (a post's content, a message, a biography). */
   multiline?: boolean;
+  /** Whether surrounding blanks go (the default); a field kept as typed keeps them. */
+  trim?: boolean;
 }
 
 /** Control characters other than tab and line breaks, and the bidirectional controls. */
@@ -27,7 +29,7 @@ const ONE_LINE_BREAKS = /[\t\n]+/g;
 export function cleanFreeText(text: string, options: FreeTextOptions = {}): string {
   const unified = text.replace(LINE_BREAK, "\n").replace(ALWAYS_REMOVED, "");
   const shaped = options.multiline ? unified : unified.replace(ONE_LINE_BREAKS, " ");
-  return shaped.trim();
+  return options.trim === false ? shaped : shaped.trim();
 }
 
 /** Whether the text passes the rule as it is, without cleaning (what the database checks). */

@@ -89,6 +89,20 @@ export const RECORD_COLUMNS = {
     closes_at: "timestamptz",
     created_at: "timestamptz",
   },
+  // One vote per member and consultation, written by vote_poll; signed-in members read every
+  // vote, but its voter and time only on their own (masked on the others).
+  poll_votes: {
+    poll_id: "text",
+    user_id: "text",
+    option_index: "integer",
+    created_at: "timestamptz",
+  },
+  // The votes counted per consultation and option (a view, so every column reads as nullable).
+  poll_vote_counts: {
+    poll_id: "text?",
+    option_index: "integer?",
+    votes: "integer?",
+  },
   point_actions: {
     id: "bigint",
     user_id: "text",

@@ -10,9 +10,11 @@ import { FEED_ERRORS, FEED_PROCEDURES } from "./feed.ts";
 import { FUNCTION_ERRORS } from "./functions.ts";
 import { GAMES_ERRORS, GAMES_PROCEDURES } from "./games.ts";
 import { GLOBAL_CHAT_ERRORS, GLOBAL_CHAT_PROCEDURES } from "./global-chat.ts";
+import { IDEAS_ERRORS, IDEAS_PROCEDURES } from "./ideas.ts";
 import { MESSAGES_ERRORS, MESSAGES_PROCEDURES } from "./messages.ts";
 import { ORG_CHART_ERRORS, ORG_CHART_PROCEDURES } from "./org-chart.ts";
 import { POINTS_ERRORS, POINTS_PROCEDURES } from "./points.ts";
+import { POLLS_ERRORS, POLLS_PROCEDURES } from "./polls.ts";
 import type { ProcedureContract } from "./procedure.ts";
 import { PUZZLES_ERRORS, PUZZLES_PROCEDURES } from "./puzzles.ts";
 import { QUERY_ERRORS } from "./query.ts";
@@ -38,6 +40,8 @@ export const PROCEDURES = {
   ...DRIVE_PROCEDURES,
   ...EVENTS_PROCEDURES,
   ...ASSOCIATIONS_ADMIN_PROCEDURES,
+  ...POLLS_PROCEDURES,
+  ...IDEAS_PROCEDURES,
 } satisfies Record<string, ProcedureContract>;
 
 /** Every refusal code the server gives, with its kind. */
@@ -62,6 +66,8 @@ export const ERROR_CODES = {
   ...DRIVE_ERRORS,
   ...EVENTS_ERRORS,
   ...ASSOCIATIONS_ADMIN_ERRORS,
+  ...POLLS_ERRORS,
+  ...IDEAS_ERRORS,
 } satisfies Record<string, ErrorKind>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

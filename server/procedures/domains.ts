@@ -8,9 +8,11 @@ import { eventsProcedures } from "./events.ts";
 import { feedProcedures } from "./feed.ts";
 import { gamesProcedures } from "./games.ts";
 import { globalChatProcedures } from "./global-chat.ts";
+import { ideasProcedures } from "./ideas.ts";
 import { messagesProcedures } from "./messages.ts";
 import { orgChartProcedures } from "./org-chart.ts";
 import { pointsProcedures } from "./points.ts";
+import { pollsProcedures } from "./polls.ts";
 import { puzzlesProcedures } from "./puzzles.ts";
 import type { Procedure } from "./registry.ts";
 
@@ -33,4 +35,6 @@ export const domainProcedures: Procedure[] = [
   ...driveProcedures,
   ...eventsProcedures,
   ...associationsAdminProcedures,
+  ...pollsProcedures,
+  ...ideasProcedures,
 ];
