@@ -11,6 +11,7 @@ import { FEED_SEED_STEPS } from "./feed.ts";
 import { GAMES_SEED_STEPS } from "./games.ts";
 import { GLOBAL_CHAT_SEED_STEPS } from "./global-chat.ts";
 import { POINTS_SEED_STEPS } from "./points.ts";
+import { POLLS_SEED_STEPS } from "./polls.ts";
 import { PUZZLES_SEED_STEPS } from "./puzzles.ts";
 
 export interface SeedContext {
@@ -57,6 +58,7 @@ export const SEED_STEPS: SeedStep[] = [
   ...EVENTS_SEED_STEPS,
   ...CHANNELS_SEED_STEPS,
   ...ASSOCIATIONS_ADMIN_SEED_STEPS,
+  ...POLLS_SEED_STEPS,
 ];
 
 /** Applies the steps not yet recorded, and the every-start steps, in one transaction each. */
