@@ -20,6 +20,15 @@ async function consultation(request: APIRequestContext, author: TestMember, ques
   return row!.id;
 }
 
+/**
+ * Starts a member 20 points down, so the points of their vote leave them at 0, off the boards
+ * the leaderboards' tests read beside these (their awards must stay below the demo's places).
+ */
+async function withoutBoardPlace(request: APIRequestContext, member: TestMember) {
+  await insertRows(request, "point_actions", [{ user_id: member.id, action: "admin_manual", points: -20 }]);
+  return member;
+}
+
 async function adminMember(request: APIRequestContext): Promise<TestMember> {
   const schoolId = String(300000 + Math.floor(Math.random() * 600000));
   const answer = await request.post("/api/test/accounts", {
@@ -47,8 +56,8 @@ test("a vote shows the results, and another student's open screen follows withou
 }, testInfo) => {
   const stamp = Date.now().toString(36);
   const question = `Une piscine sur le campus ${stamp} ?`;
-  const voter = await createMember(page.request, "Lina");
-  const watcher = await createMember(page.request, "Théo");
+  const voter = await withoutBoardPlace(page.request, await createMember(page.request, "Lina"));
+  const watcher = await withoutBoardPlace(page.request, await createMember(page.request, "Théo"));
   await consultation(page.request, voter, question);
   const other = await secondBrowser(browser, testInfo);
   try {

@@ -136,7 +136,7 @@ test.describe("a student", () => {
       ["/app/messages", "Messages"],
       ["/app/jeux", "Salon des Jeux"],
       ["/app/consultations", "Consultations"],
-      ["/app/ideas", "Boîte à idées"],
+      ["/app/ideas", "Proposer une idée"],
     ];
     for (const [path, heading] of screens) {
       await page.goto(path);
