@@ -24,6 +24,7 @@ import {
   watchAssociations,
 } from "./associations-api.ts";
 import { ChannelsTab } from "./channels/ChannelsTab.tsx";
+import { DriveTab } from "./drive/DriveTab.tsx";
 import { useCapabilities } from "./useCapabilities.ts";
 import "./associations.css";
 
@@ -204,9 +205,7 @@ export function AssociationPageScreen() {
         </AccessGuard>
       ) : tab === "drive" ? (
         <AccessGuard feature={t("asso.feature_drive")}>
-          <section className="asso-tab-panel" aria-label={t("asso.tab_drive")}>
-            <p>{t("asso.coming")}</p>
-          </section>
+          <DriveTab key={asso.id} assoId={asso.id} mayManage={capabilities.has("manage_drive")} />
         </AccessGuard>
       ) : null}
     </article>

@@ -39,6 +39,7 @@ import { associationsAdminRow } from "./associations-admin.ts";
 import { benchAwards } from "./awards.ts";
 import { benchCalendar, CALENDAR_GOALS, formatCalendarBench } from "./calendar.ts";
 import { channelsRow } from "./channels.ts";
+import { benchDrive } from "./drive.ts";
 import { benchFeedFanout, formatFeedFanout } from "./feed-fanout.ts";
 import { benchLeaderboards, formatLeaderboardBench } from "./leaderboards.ts";
 import {
@@ -800,11 +801,13 @@ async function main(): Promise<void> {
       await benchDatabase("postgres", postgresUrl);
       await benchBoards(postgresUrl);
       await onFreshDatabase("postgres", postgresUrl, (db) => benchAwards(db, "PostgreSQL", summary));
+      await onFreshDatabase("postgres", postgresUrl, (db) => benchDrive(db, "PostgreSQL", summary));
     } else if (!postgresUrl)
       console.log("\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
     if (runs("embedded")) {
       await benchDatabase("pglite", null);
       await onFreshDatabase("pglite", null, (db) => benchAwards(db, "embedded", summary));
+      await onFreshDatabase("pglite", null, (db) => benchDrive(db, "embedded", summary));
     }
     if (runs("disk")) await benchEmbeddedOnDisk(build.outDir);
     if (runs("bundle")) await benchBundle(build.outDir);

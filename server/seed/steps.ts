@@ -7,6 +7,7 @@ import { ASSOCIATIONS_ADMIN_SEED_STEPS } from "./associations-admin.ts";
 import { CHANNELS_SEED_STEPS } from "./channels.ts";
 import { type DemoAccount, loadDemoAccounts } from "./demo-accounts.ts";
 import { EVENTS_SEED_STEPS } from "./events.ts";
+import { DRIVE_SEED_STEPS } from "./drive.ts";
 import { FEED_SEED_STEPS } from "./feed.ts";
 import { GAMES_SEED_STEPS } from "./games.ts";
 import { GLOBAL_CHAT_SEED_STEPS } from "./global-chat.ts";
@@ -54,6 +55,7 @@ export const SEED_STEPS: SeedStep[] = [
   ...GLOBAL_CHAT_SEED_STEPS,
   ...PUZZLES_SEED_STEPS,
   ...ASSOCIATIONS_SEED_STEPS,
+  ...DRIVE_SEED_STEPS,
   ...FEED_SEED_STEPS,
   ...EVENTS_SEED_STEPS,
   ...CHANNELS_SEED_STEPS,

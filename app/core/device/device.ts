@@ -20,6 +20,7 @@ export const {
   haptics,
   pickPhoto,
   openAddress,
+  openAddressSoon,
   openTermsPage,
   openPrivacyPage,
   share,

@@ -5,11 +5,14 @@ import { createDeviceServices, type DeviceEnvironment, reminderNoticeId, type We
 
 const NOW = new Date("2026-05-04T10:00:00.000Z");
 
-function fakeWeb(navigator: WebHost["navigator"] = {}) {
+function fakeWeb(navigator: WebHost["navigator"] = {}, window: unknown = null) {
   const opened: unknown[][] = [];
   const web: WebHost = {
     navigator,
-    open: (...args) => opened.push(args),
+    open: (...args) => {
+      opened.push(args);
+      return window;
+    },
     location: { href: "https://orvane.example/app/feed" },
   };
   return { web, opened };
@@ -36,6 +39,20 @@ function setUp(options: {
     random: () => 0.5,
   };
   return { device: createDeviceServices(env), ...fake, opened, loads };
+}
+
+/** The web, where `window.open` gives this window. */
+function setUpWithWindow<W>(window: W) {
+  const { web, opened } = fakeWeb({}, window);
+  const env: DeviceEnvironment = {
+    native: false,
+    plugins: () => Promise.reject(new Error("no plugins")),
+    web: () => web,
+    legalAddresses: async () => ({ termsUrl: null, privacyUrl: null }),
+    now: () => NOW,
+    random: () => 0.5,
+  };
+  return { device: createDeviceServices(env), opened, window };
 }
 
 const granted = { display: "granted" as const };
@@ -140,6 +157,41 @@ describe("open address", () => {
     const { device, opened } = setUp({ native: false });
     await device.openAddress(address);
     expect(opened).toEqual(expected ? [[expected, "_blank", "noopener,noreferrer"]] : []);
+  });
+
+  it("on the web, opens a blank window within the click and sends it to the address once known", async () => {
+    const blank = { opener: "app" as unknown, closed: false, close: vi.fn(), location: { replace: vi.fn() } };
+    const { device, opened } = setUp({ native: false });
+    const opening = setUpWithWindow(blank);
+    const soon = opening.device.openAddressSoon();
+    expect(opening.opened).toEqual([["about:blank", "_blank", ""]]);
+    expect(blank.opener).toBeNull();
+    await soon.open("/api/storage/signed/asso-drive/le-club/1-abcdef.pdf?expires=1&sig=x");
+    expect(blank.location.replace).toHaveBeenCalledWith(
+      "https://orvane.example/api/storage/signed/asso-drive/le-club/1-abcdef.pdf?expires=1&sig=x",
+    );
+    // No address, or a script: the blank window closes again.
+    const refused = setUpWithWindow({ ...blank, close: vi.fn() });
+    await refused.device.openAddressSoon().open("javascript:alert(1)");
+    expect(refused.window.close).toHaveBeenCalled();
+    const cancelled = setUpWithWindow({ ...blank, close: vi.fn() });
+    cancelled.device.openAddressSoon().cancel();
+    expect(cancelled.window.close).toHaveBeenCalled();
+    // A blocked blank window: a new one once the address is known.
+    await device.openAddressSoon().open("https://korvalis.example/a.pdf");
+    expect(opened).toEqual([
+      ["about:blank", "_blank", ""],
+      ["https://korvalis.example/a.pdf", "_blank", "noopener,noreferrer"],
+    ]);
+  });
+
+  it("in the shell, opens the address known later in the in-app browser", async () => {
+    const { device, callsTo, opened } = setUp({ native: true });
+    await device.openAddressSoon().open("https://korvalis.example/a.pdf");
+    expect(callsTo("browser")).toEqual([
+      { method: "open", args: [{ url: "https://korvalis.example/a.pdf", presentationStyle: "popover" }] },
+    ]);
+    expect(opened).toEqual([]);
   });
 
   it("opens the terms page from the settings; a missing privacy page opens nothing", async () => {

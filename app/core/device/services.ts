@@ -72,6 +72,13 @@ export interface DeviceServices {
   pickPhoto(source?: PhotoSource): Promise<string | null>;
   /** Opens an address: the in-app browser in the shell, a new window on the web. */
   openAddress(address: string | null | undefined): Promise<void>;
+  /**
+   * For an address known only after a wait (a link signed on request): called within the
+   * person's click, it opens a blank window at once on the web (one opened after the wait would
+   * be blocked as a pop-up), which `open` then sends to the address and `cancel` closes. In the
+   * shell, `open` uses the in-app browser.
+   */
+  openAddressSoon(): PendingAddress;
   openTermsPage(): Promise<void>;
   openPrivacyPage(): Promise<void>;
   /** The share sheet, the browser's sharing, or the clipboard; true when shared or copied. */
@@ -80,6 +87,19 @@ export interface DeviceServices {
   localNotice(request: LocalNoticeRequest): Promise<boolean>;
   /** A notice an hour before an event, in the shell only; true when scheduled. */
   eventReminder(request: EventReminderRequest): Promise<boolean>;
+}
+
+/** A blank window opened ahead of its address, as `window.open` gives it. */
+interface ReservedWindow {
+  opener: unknown;
+  closed: boolean;
+  close(): void;
+  location: { replace(url: string): void };
+}
+
+export interface PendingAddress {
+  open(address: string | null | undefined): Promise<void>;
+  cancel(): void;
 }
 
 /** A random notice id, from 1 to the largest id. */
@@ -199,6 +219,45 @@ export function createDeviceServices(env: DeviceEnvironment): DeviceServices {
     openInWindow(url);
   }
 
+  function openAddressSoon(): PendingAddress {
+    if (env.native) return { open: openAddress, cancel: () => undefined };
+    let reserved: ReservedWindow | null = null;
+    try {
+      reserved = (env.web().open("about:blank", "_blank", "") as ReservedWindow | null) ?? null;
+      // The page it will show gets no handle on the app.
+      if (reserved) reserved.opener = null;
+    } catch {
+      reserved = null;
+    }
+    return {
+      async open(address) {
+        let url: string | null = null;
+        try {
+          url = openableAddress(address, env.web().location.href);
+        } catch {
+          url = null;
+        }
+        if (!url) {
+          reserved?.close();
+          return;
+        }
+        if (!reserved || reserved.closed) return openInWindow(url);
+        try {
+          reserved.location.replace(url);
+        } catch {
+          openInWindow(url);
+        }
+      },
+      cancel() {
+        try {
+          reserved?.close();
+        } catch {
+          // already gone
+        }
+      },
+    };
+  }
+
   async function openLegalPage(which: "termsUrl" | "privacyUrl"): Promise<void> {
     try {
       const addresses = await env.legalAddresses();
@@ -235,6 +294,7 @@ export function createDeviceServices(env: DeviceEnvironment): DeviceServices {
     },
 
     openAddress,
+    openAddressSoon,
     openTermsPage: () => openLegalPage("termsUrl"),
     openPrivacyPage: () => openLegalPage("privacyUrl"),
 
