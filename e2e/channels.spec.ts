@@ -150,6 +150,15 @@ test.describe("association channels", () => {
       await expect(composer(page)).toHaveValue("Voici l'outil");
       await expectAccessible(page);
 
+      // Too large: refused before a byte is stored, the file still there to drop.
+      await page.getByTestId("channel-file").setInputFiles({
+        name: "gros.pdf",
+        mimeType: "application/pdf",
+        buffer: Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(10 * 1024 * 1024 + 1)]),
+      });
+      await page.getByRole("button", { name: "Envoyer →" }).click();
+      await expect(page.getByRole("alert")).toContainText("Fichier trop volumineux (10 Mo au maximum)");
+      await expect(page.getByText("📎 gros.pdf")).toBeVisible();
       await page.getByRole("button", { name: "Retirer le fichier" }).click();
       await composer(page).fill("x".repeat(2001));
       await page.getByRole("button", { name: "Envoyer →" }).click();

@@ -6,7 +6,7 @@ import { runSeed, SEED_STEPS } from "../seed/steps.ts";
 import { createStorageDriver } from "../storage/drivers/index.ts";
 import { backendClientOf, followChanges } from "../test-support/clients.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
+import { callApi, demoSessions, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
 
 const DEMO = ["250001", "250002", "250100", "250200"] as const;
@@ -59,16 +59,7 @@ describe.each(testDatabaseKinds())("association channels (%s)", (kind) => {
       server.db,
       SEED_STEPS.filter((step) => step.name === "demo-accounts" || step.name === "associations"),
     );
-    const ids = await sql<{ id: string; school_id: string }>(
-      "SELECT id, school_id FROM users WHERE school_id = ANY($1)",
-      [DEMO],
-    );
-    for (const { id, school_id } of ids) {
-      const session = await callApi<{ token: string }>(server.url, "/api/test/sessions", {
-        body: { user_id: id },
-      });
-      demo[school_id as Demo] = { id, school_id, token: session.body.data!.token };
-    }
+    Object.assign(demo, await demoSessions(server.url, DEMO));
     // The outsider shares a first name with the treasurer: a mention never reaches them.
     outsider = await signedInAccount(server.url, { firstname: "Camille", lastname: "Dehors" });
     former = await signedInAccount(server.url, { firstname: "Ancien" });

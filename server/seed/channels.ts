@@ -61,7 +61,7 @@ interface DemoMessage {
   channel: string;
   sender: string;
   content: string;
-  /** Days and hours before now. */
+  /** Days before today, and the hour of that day (Paris time). */
   days: number;
   hours: number;
   parent?: string;
@@ -77,7 +77,7 @@ function messages(planningSize: number): DemoMessage[] {
       sender: INES,
       content: "Bienvenue dans le channel inter-assos ! Partagez ici vos dates pour éviter les doublons.",
       days: 12,
-      hours: 3,
+      hours: 10,
     },
     {
       id: "demo-msg-02",
@@ -85,7 +85,7 @@ function messages(planningSize: number): DemoMessage[] {
       sender: HUGO,
       content: "Le Club réserve le foyer le jeudi 12 au soir, pensez-y pour vos événements.",
       days: 9,
-      hours: 5,
+      hours: 12,
     },
     {
       id: "demo-msg-03",
@@ -93,7 +93,7 @@ function messages(planningSize: number): DemoMessage[] {
       sender: CAMILLE,
       content: "Noté pour le Pôle Culture, notre sortie théâtre est le vendredi.",
       days: 9,
-      hours: 2,
+      hours: 13,
     },
     {
       id: "demo-msg-10",
@@ -101,7 +101,7 @@ function messages(planningSize: number): DemoMessage[] {
       sender: HUGO,
       content: "Réunion de bureau mardi 18 h au foyer : bilan du semestre et budget du tournoi.",
       days: 6,
-      hours: 6,
+      hours: 9,
       pinned: true,
     },
     {
@@ -110,7 +110,7 @@ function messages(planningSize: number): DemoMessage[] {
       sender: CAMILLE,
       content: "@Hugo je prépare les comptes pour mardi, il me manque les tickets de la soirée casino.",
       days: 5,
-      hours: 8,
+      hours: 14,
     },
     {
       id: "demo-msg-12",
@@ -118,7 +118,7 @@ function messages(planningSize: number): DemoMessage[] {
       sender: HUGO,
       content: "Je te les dépose demain matin.",
       days: 5,
-      hours: 7,
+      hours: 15,
       parent: "demo-msg-11",
     },
     {
@@ -127,7 +127,7 @@ function messages(planningSize: number): DemoMessage[] {
       sender: YANIS,
       content: "Je peux aider pour le rangement après la réunion.",
       days: 5,
-      hours: 6,
+      hours: 16,
       parent: "demo-msg-11",
     },
     {
@@ -136,7 +136,7 @@ function messages(planningSize: number): DemoMessage[] {
       sender: YANIS,
       content: "Qui ramène les nouveaux jeux jeudi ? @camille tu as la clé du placard ?",
       days: 1,
-      hours: 4,
+      hours: 18,
     },
     {
       id: "demo-msg-20",
@@ -144,7 +144,7 @@ function messages(planningSize: number): DemoMessage[] {
       sender: CAMILLE,
       content: "Voici le planning des soirées du semestre.",
       days: 3,
-      hours: 5,
+      hours: 11,
       pinned: true,
       file: { name: "Planning des soirées.pdf", path: DEMO_PLANNING_KEY, size: planningSize },
     },
@@ -154,7 +154,7 @@ function messages(planningSize: number): DemoMessage[] {
       sender: YANIS,
       content: "Super ! On vote pour le thème de la prochaine ? Je propose une murder party.",
       days: 2,
-      hours: 3,
+      hours: 19,
     },
     {
       id: "demo-msg-22",
@@ -162,7 +162,7 @@ function messages(planningSize: number): DemoMessage[] {
       sender: HUGO,
       content: "Bonne idée, on en parle à la réunion de mardi.",
       days: 2,
-      hours: 1,
+      hours: 20,
       parent: "demo-msg-21",
     },
     {
@@ -171,7 +171,7 @@ function messages(planningSize: number): DemoMessage[] {
       sender: INES,
       content: "Le défilé de printemps aura lieu dans le grand hall : pensez à réserver les portants.",
       days: 4,
-      hours: 2,
+      hours: 17,
     },
   ];
 }
@@ -236,7 +236,7 @@ async function seedChannels(tx: Tx): Promise<void> {
     await tx.query(
       `INSERT INTO asso_channel_messages
          (id, channel_id, sender_id, content, created_at, is_pinned, parent_id, attachments, mentions)
-       SELECT $1, $2, $3, $4, app_now() - make_interval(days => $5, hours => $6), $7, $8, $9::jsonb, $10::text[]
+       SELECT $1, $2, $3, $4, (date_trunc('day', app_now() AT TIME ZONE 'Europe/Paris') - make_interval(days => $5) + make_interval(hours => $6)) AT TIME ZONE 'Europe/Paris', $7, $8, $9::jsonb, $10::text[]
         WHERE EXISTS (SELECT 1 FROM asso_channels WHERE id = $2)
        ON CONFLICT (id) DO NOTHING`,
       [

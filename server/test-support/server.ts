@@ -175,3 +175,23 @@ function spawnServerProcess(env: Record<string, string>): Promise<ServerProcess>
     child.once("exit", (code) => reject(new Error(`server process exited with ${code}`)));
   });
 }
+
+/**
+ * Sessions for demo accounts already in the database (the seed's `demo-accounts` step), by
+ * school id, through the test interface.
+ */
+export async function demoSessions<Id extends string>(
+  baseUrl: string,
+  schoolIds: readonly Id[],
+): Promise<Record<Id, TestAccount>> {
+  const accounts = {} as Record<Id, TestAccount>;
+  for (const schoolId of schoolIds) {
+    const session = await callApi<{ token: string; user_id: string }>(baseUrl, "/api/test/sessions", {
+      body: { school_id: schoolId },
+    });
+    const data = session.body.data;
+    if (!data) throw new Error(`no session for ${schoolId}: ${JSON.stringify(session.body)}`);
+    accounts[schoolId] = { id: data.user_id, school_id: schoolId, token: data.token };
+  }
+  return accounts;
+}

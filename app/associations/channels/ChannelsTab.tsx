@@ -1,4 +1,4 @@
-import { type FormEvent, useCallback, useEffect, useId, useRef, useState } from "react";
+import { type FormEvent, Fragment, useCallback, useEffect, useId, useRef, useState } from "react";
 import {
   type AssoChannel,
   type ChannelAttachment,
@@ -50,6 +50,19 @@ const DAY_AND_TIME = new Intl.DateTimeFormat("fr-FR", {
   timeStyle: "short",
   timeZone: PARIS_TIME_ZONE,
 });
+
+const DAY = new Intl.DateTimeFormat("fr-FR", {
+  weekday: "long",
+  day: "numeric",
+  month: "long",
+  timeZone: PARIS_TIME_ZONE,
+});
+
+/** The day a message was sent, as the list heads each day ("mercredi 23 décembre"). */
+const dayOf = (message: ChannelMessage) => {
+  const at = new Date(message.created_at);
+  return Number.isNaN(at.getTime()) ? "" : DAY.format(at);
+};
 
 const prefersReducedMotion = () =>
   typeof window !== "undefined" && window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
@@ -369,18 +382,24 @@ function ChannelView({ channel, me, mayPin, onGone }: ChannelViewProps) {
             tabIndex={0}
           >
             {topLevel.length === 0 ? <p className="channel-view__empty">{t("channels.empty")}</p> : null}
-            {topLevel.map((message) => (
-              <MessageRow
-                key={message.id}
-                message={message}
-                own={message.sender_id === me}
-                replies={replies.get(message.id) ?? 0}
-                canPin={canPin}
-                onReply={() => setThreadId(message.id)}
-                onPin={() => void pin(message)}
-                onOpen={(file) => void open(file)}
-              />
-            ))}
+            {topLevel.map((message, index) => {
+              const day = dayOf(message);
+              const newDay = day !== "" && (index === 0 || dayOf(topLevel[index - 1]!) !== day);
+              return (
+                <Fragment key={message.id}>
+                  {newDay ? <p className="channel-view__day">{day}</p> : null}
+                  <MessageRow
+                    message={message}
+                    own={message.sender_id === me}
+                    replies={replies.get(message.id) ?? 0}
+                    canPin={canPin}
+                    onReply={() => setThreadId(message.id)}
+                    onPin={() => void pin(message)}
+                    onOpen={(file) => void open(file)}
+                  />
+                </Fragment>
+              );
+            })}
           </div>
         )}
         {thread ? (
