@@ -173,7 +173,7 @@ export function DriveTab({ assoId, mayManage }: DriveTabProps) {
             </button>
             <button
               type="button"
-              className="button button--primary"
+              className="button button--primary drive__import"
               disabled={uploading}
               aria-describedby="drive-accepted"
               onClick={() => chooser.current?.click()}
