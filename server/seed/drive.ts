@@ -11,12 +11,12 @@ const FILLED = "association-drive-filled";
 
 /** A one-page PDF of a few lines in Helvetica (Latin-1 text), with its cross-reference table. */
 export function simplePdf(title: string, lines: string[]): Buffer {
-  const escape = (text: string) => text.replace(/[\\()]/g, (character) => `\\${character}`);
+  const escaped = (text: string) => text.replace(/[\\()]/g, (character) => `\\${character}`);
   const text = [
     "BT /F1 20 Tf 56 780 Td",
-    `(${escape(title)}) Tj`,
+    `(${escaped(title)}) Tj`,
     "/F1 12 Tf 0 -34 Td 16 TL",
-    ...lines.map((line) => `(${escape(line)}) '`),
+    ...lines.map((line) => `(${escaped(line)}) '`),
     "ET",
   ].join("\n");
   const content = Buffer.from(text, "latin1");
