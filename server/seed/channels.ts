@@ -1,6 +1,7 @@
 import type { Tx } from "../db/database.ts";
 import { createStorageDriver } from "../storage/drivers/index.ts";
 import { demoAccountIds } from "./demo-accounts.ts";
+import { simplePdf } from "./drive.ts";
 import type { SeedStep } from "./steps.ts";
 
 const CAMILLE = "250001";
@@ -176,30 +177,13 @@ function messages(planningSize: number): DemoMessage[] {
   ];
 }
 
-/** A one-page PDF that says what it is, written out with its cross-reference table. */
+/** The planning, with its accents: Helvetica's Latin-1 text shows them. */
 export function planningPdf(): Buffer {
-  const text =
-    "BT /F1 20 Tf 60 760 Td (Le Club - Planning des soirees) Tj 0 -40 Td /F1 13 Tf " +
-    "(Jeudi 12 : soiree jeux) Tj 0 -22 Td (Jeudi 26 : blind test geant) Tj 0 -22 Td " +
-    "(Vendredi 10 : murder party) Tj ET";
-  const objects = [
-    "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>",
-    `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
-    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
-  ];
-  let body = "%PDF-1.4\n";
-  const offsets: number[] = [];
-  objects.forEach((object, index) => {
-    offsets.push(body.length);
-    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) body += `${String(offset).padStart(10, "0")} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, "latin1");
+  return simplePdf("Le Club - Planning des soirées", [
+    "Jeudi 12 : soirée jeux de société",
+    "Jeudi 26 : blind test géant",
+    "Vendredi 10 : murder party",
+  ]);
 }
 
 /** Mentions as the server would resolve them: the first names after "@" among the demo accounts. */

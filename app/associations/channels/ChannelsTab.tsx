@@ -69,6 +69,10 @@ const prefersReducedMotion = () =>
 
 const channelMark = (channel: Pick<AssoChannel, "is_global">) => (channel.is_global ? "🌐" : "#");
 
+/** What a message says in a line of its own: its text, else its file's name. */
+const summaryOf = (message: ChannelMessage) =>
+  message.content || (message.attachments?.[0] ? `📎 ${message.attachments[0].name}` : "");
+
 /** A sender's first and last name, or "?" for an erased account. */
 const senderName = (message: ChannelMessage) =>
   fullName({ firstname: message.sender_firstname, lastname: message.sender_lastname }) || "?";
@@ -344,7 +348,7 @@ function ChannelView({ channel, me, mayPin, onGone }: ChannelViewProps) {
             {pinned.map((message) => (
               <li key={message.id}>
                 <strong>{senderName(message)}</strong>
-                {` — ${message.content}`}
+                {` — ${summaryOf(message)}`}
               </li>
             ))}
           </ul>
@@ -639,7 +643,7 @@ function ThreadPanel({ parent, replies, channelId, me, onClose }: ThreadPanelPro
       </header>
       <div className="channel-thread__parent">
         <strong>{senderName(parent)}</strong>
-        {parent.content ? <p>{parent.content}</p> : null}
+        {summaryOf(parent) ? <p>{summaryOf(parent)}</p> : null}
       </div>
       <ul className="channel-thread__replies" aria-live="polite" aria-relevant="additions">
         {replies.map((reply) => (
