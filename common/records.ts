@@ -217,6 +217,38 @@ export const RECORD_COLUMNS = {
     taken_by: "text",
     payload: "jsonb",
   },
+  // Classified ads and housing listings, moderated here and written by no client; admins only.
+  classifieds: {
+    id: "text",
+    author_id: "text",
+    title: "text",
+    description: "text?",
+    created_at: "timestamptz",
+  },
+  housing_listings: {
+    id: "text",
+    author_id: "text",
+    title: "text",
+    // The monthly rent in euros, when the listing gives one.
+    price: "integer?",
+    is_active: "boolean",
+    created_at: "timestamptz",
+  },
+  // Reports of ads and listings, read by admins only.
+  classified_reports: {
+    id: "text",
+    classified_id: "text",
+    reporter_id: "text",
+    reason: "text",
+    created_at: "timestamptz",
+  },
+  housing_reports: {
+    id: "text",
+    listing_id: "text",
+    reporter_id: "text",
+    reason: "text",
+    created_at: "timestamptz",
+  },
   // The global chat, readable by signed-in members; written only by send_global_message.
   global_messages: {
     id: "bigint",

@@ -12,6 +12,7 @@ import { GAMES_ERRORS, GAMES_PROCEDURES } from "./games.ts";
 import { GLOBAL_CHAT_ERRORS, GLOBAL_CHAT_PROCEDURES } from "./global-chat.ts";
 import { IDEAS_ERRORS, IDEAS_PROCEDURES } from "./ideas.ts";
 import { MESSAGES_ERRORS, MESSAGES_PROCEDURES } from "./messages.ts";
+import { MODERATION_ERRORS, MODERATION_PROCEDURES } from "./moderation.ts";
 import { ORG_CHART_ERRORS, ORG_CHART_PROCEDURES } from "./org-chart.ts";
 import { POINTS_ERRORS, POINTS_PROCEDURES } from "./points.ts";
 import { POLLS_ERRORS, POLLS_PROCEDURES } from "./polls.ts";
@@ -42,6 +43,7 @@ export const PROCEDURES = {
   ...ASSOCIATIONS_ADMIN_PROCEDURES,
   ...POLLS_PROCEDURES,
   ...IDEAS_PROCEDURES,
+  ...MODERATION_PROCEDURES,
 } satisfies Record<string, ProcedureContract>;
 
 /** Every refusal code the server gives, with its kind. */
@@ -68,6 +70,7 @@ export const ERROR_CODES = {
   ...ASSOCIATIONS_ADMIN_ERRORS,
   ...POLLS_ERRORS,
   ...IDEAS_ERRORS,
+  ...MODERATION_ERRORS,
 } satisfies Record<string, ErrorKind>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

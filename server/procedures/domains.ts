@@ -10,6 +10,7 @@ import { gamesProcedures } from "./games.ts";
 import { globalChatProcedures } from "./global-chat.ts";
 import { ideasProcedures } from "./ideas.ts";
 import { messagesProcedures } from "./messages.ts";
+import { moderationProcedures } from "./moderation.ts";
 import { orgChartProcedures } from "./org-chart.ts";
 import { pointsProcedures } from "./points.ts";
 import { pollsProcedures } from "./polls.ts";
@@ -37,4 +38,5 @@ export const domainProcedures: Procedure[] = [
   ...associationsAdminProcedures,
   ...pollsProcedures,
   ...ideasProcedures,
+  ...moderationProcedures,
 ];
