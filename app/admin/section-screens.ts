@@ -1,5 +1,8 @@
 import type { ComponentType } from "react";
 import { AssociationsSection } from "./associations/AssociationsSection.tsx";
+import { PendingPostsSection } from "./moderation/PendingPostsSection.tsx";
+import { PostsSection } from "./moderation/PostsSection.tsx";
+import { ReportsSection } from "./moderation/ReportsSection.tsx";
 import type { AdminSectionKey } from "./sections.ts";
 
 /** What the console hands a section screen: the signed-in admin, who acts in its calls. */
@@ -15,4 +18,7 @@ export const SECTION_SCREENS: Partial<
   Record<Exclude<AdminSectionKey, "stats">, ComponentType<AdminSectionProps>>
 > = {
   associations: AssociationsSection,
+  moderation: PendingPostsSection,
+  posts: PostsSection,
+  reports: ReportsSection,
 };

@@ -11,6 +11,7 @@ import { EVENTS_SEED_STEPS } from "./events.ts";
 import { FEED_SEED_STEPS } from "./feed.ts";
 import { GAMES_SEED_STEPS } from "./games.ts";
 import { GLOBAL_CHAT_SEED_STEPS } from "./global-chat.ts";
+import { MODERATION_SEED_STEPS } from "./moderation.ts";
 import { POINTS_SEED_STEPS } from "./points.ts";
 import { POLLS_SEED_STEPS } from "./polls.ts";
 import { PUZZLES_SEED_STEPS } from "./puzzles.ts";
@@ -61,6 +62,7 @@ export const SEED_STEPS: SeedStep[] = [
   ...CHANNELS_SEED_STEPS,
   ...ASSOCIATIONS_ADMIN_SEED_STEPS,
   ...POLLS_SEED_STEPS,
+  ...MODERATION_SEED_STEPS,
 ];
 
 /** Applies the steps not yet recorded, and the every-start steps, in one transaction each. */

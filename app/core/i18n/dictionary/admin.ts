@@ -124,6 +124,8 @@ const fr = {
   "admin.candidates_load_error": "La liste des membres n'a pas pu être chargée.",
   "admin.delete_asso_confirm":
     'Supprimer (désactiver) l\'asso "{name}" ? Les membres seront retirés du mandat actif.',
+  "admin.load_failed": "Cette section n'a pas pu être chargée.",
+  "admin.reports_newest_shown": "Les {shown} plus récents sont affichés.",
 } as const;
 
 const en = {
@@ -248,6 +250,8 @@ const en = {
   "admin.candidates_load_error": "The list of members could not be loaded.",
   "admin.delete_asso_confirm":
     'Delete (deactivate) the org "{name}"? Members will be removed from the active mandate.',
+  "admin.load_failed": "This section could not be loaded.",
+  "admin.reports_newest_shown": "The {shown} newest are shown.",
 } as const satisfies Record<keyof typeof fr, string>;
 
 export const adminTexts = { fr, en } as const;
