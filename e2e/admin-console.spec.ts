@@ -39,9 +39,9 @@ test.describe("an admin", () => {
     await page.screenshot({ path: `/tmp/admin-index-${info.project.name}.png`, fullPage: true });
     await expectAccessible(page);
 
-    await main.getByRole("link", { name: "Fil à valider" }).click();
-    await expect(page).toHaveURL(/\/app\/admin\/moderation$/);
-    await expect(page.getByRole("heading", { level: 1, name: "Fil à valider" })).toBeVisible();
+    await main.getByRole("link", { name: "Points" }).click();
+    await expect(page).toHaveURL(/\/app\/admin\/points$/);
+    await expect(page.getByRole("heading", { level: 1, name: "Points" })).toBeVisible();
     await expect(page.getByText("Cette section arrive bientôt.")).toBeVisible();
     await page.screenshot({ path: `/tmp/admin-coming-${info.project.name}.png` });
     await expectAccessible(page);

@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/tes
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { keepChanges } from "./support/change-feed.ts";
+import { countPostReads } from "./support/feed-reads.ts";
 import { createMember, secondBrowser, signInMember, type TestMember } from "./support/members.ts";
 import { insertRows } from "./support/rows.ts";
 import { callBackend, createSession, DEMO, signInAs } from "./support/session.ts";
@@ -241,16 +242,6 @@ test("an admin's post appears in another student's open feed at once, and can be
     await other.context().close();
   }
 });
-
-/** Counts the reads of the feed's posts (the menu's badges count posts too, and are left out). */
-function countPostReads(page: Page): () => number {
-  let reads = 0;
-  page.on("request", (request) => {
-    const body = request.url().endsWith("/api/query") ? request.postDataJSON() : null;
-    if (body?.table === "posts" && String(body.select).includes("posting_asso")) reads++;
-  });
-  return () => reads;
-}
 
 async function userIdOf(page: Page): Promise<string> {
   return page.evaluate(() => window.localStorage.getItem("bde_user_id") ?? "");

@@ -42,6 +42,7 @@ import { channelsRow } from "./channels.ts";
 import { benchDrive } from "./drive.ts";
 import { benchFeedFanout, formatFeedFanout } from "./feed-fanout.ts";
 import { benchLeaderboards, formatLeaderboardBench } from "./leaderboards.ts";
+import { benchReports, formatReportsBench, REPORTS_GOAL_MS } from "./reports.ts";
 import {
   measure,
   ms,
@@ -236,12 +237,27 @@ async function calendarRow(context: RowContext): Promise<void> {
   });
 }
 
+/** The admins' reports section as it opens, with 5,000 reports on file. */
+async function reportsRow(context: RowContext): Promise<void> {
+  const result = await benchReports(context.db, context.baseHttp, context.publicAccessKey);
+  for (const line of formatReportsBench(result)) console.log(line);
+  const goal = context.database === "PostgreSQL";
+  context.summary.add({
+    database: context.database,
+    measure: `reports section reads, ${result.reports.toLocaleString("en")} reports`,
+    figure: `p50 ${result.p50Ms.toFixed(1)} ms, p95 ${result.p95Ms.toFixed(1)} ms`,
+    goal: goal ? `p95 under ${REPORTS_GOAL_MS} ms` : "",
+    met: goal ? result.p95Ms < REPORTS_GOAL_MS : null,
+  });
+}
+
 /** The row modules run on each database once its server is up, in this order. */
 const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [
   feedFanoutRow,
   calendarRow,
   channelsRow,
   associationsAdminRow,
+  reportsRow,
 ];
 
 const label = (kind: "postgres" | "pglite"): SummaryRow["database"] =>

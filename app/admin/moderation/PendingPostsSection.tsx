@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { PostDecision } from "../../../common/moderation.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
 import { useLiveList } from "../../core/live/useLiveList.ts";
@@ -9,6 +9,7 @@ import type { AdminSectionProps } from "../section-screens.ts";
 import { decidePost, isWebImage } from "./moderation-api.ts";
 import { pendingSource, type QueuedPost, queueRules } from "./pending-source.ts";
 import { ErrorLine, LoadFailure } from "./SectionStates.tsx";
+import { useSectionActions } from "./use-section-actions.ts";
 import "./moderation.css";
 
 function PendingCard({
@@ -72,29 +73,14 @@ export function PendingPostsSection({ adminId }: AdminSectionProps) {
   const { t } = useLocale();
   const [source] = useState(() => pendingSource(adminId));
   const { rows, loading, failed, retry, list } = useLiveList(source, queueRules);
-  const [deciding, setDeciding] = useState<ReadonlySet<string>>(new Set());
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, error, run } = useSectionActions();
 
-  async function decide(postId: string, decision: PostDecision) {
-    setDeciding((ids) => new Set(ids).add(postId));
-    setError(null);
-    const refused = await decidePost(adminId, postId, decision);
-    if (!mounted.current) return;
-    setDeciding((ids) => {
-      const rest = new Set(ids);
-      rest.delete(postId);
-      return rest;
-    });
-    if (refused !== null) setError(refused);
-    else list.update((posts) => posts.filter((post) => post.id !== postId));
-  }
+  const decide = (postId: string, decision: PostDecision) =>
+    run(
+      postId,
+      () => decidePost(adminId, postId, decision),
+      () => list.update((posts) => posts.filter((post) => post.id !== postId)),
+    );
 
   if (loading) return <ConsoleSpinner />;
   if (failed && rows.length === 0) return <LoadFailure onRetry={retry} />;
@@ -113,7 +99,7 @@ export function PendingPostsSection({ adminId }: AdminSectionProps) {
           <li key={post.id}>
             <PendingCard
               post={post}
-              deciding={deciding.has(post.id)}
+              deciding={busy.has(post.id)}
               onDecide={(decision) => void decide(post.id, decision)}
             />
           </li>

@@ -13,6 +13,7 @@ import { ConsoleSpinner } from "../ConsoleSpinner.tsx";
 import type { AdminSectionProps } from "../section-screens.ts";
 import { type AdminPost, deletePostAsAdmin, loadAdminPosts, setPostPinned } from "./moderation-api.ts";
 import { ErrorLine, LoadFailure } from "./SectionStates.tsx";
+import { useSectionActions } from "./use-section-actions.ts";
 import "./moderation.css";
 
 /** The latest posts first, whatever their status. */
@@ -42,8 +43,7 @@ export function PostsSection({ adminId }: AdminSectionProps) {
   const { t } = useLocale();
   const { rows, loading, failed, retry, list } = useLiveList(postsSource, postsRules);
   const [authors, setAuthors] = useState<ReadonlyMap<string, MemberEntry | null>>(new Map());
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run } = useSectionActions();
   const [confirming, setConfirming] = useState<AdminPost | null>(null);
   const asked = useRef(new Set<string>());
   const mounted = useRef(true);
@@ -64,35 +64,26 @@ export function PostsSection({ adminId }: AdminSectionProps) {
     });
   }, [rows]);
 
-  async function act(postId: string, action: () => Promise<string | null>) {
-    setBusy((ids) => new Set(ids).add(postId));
-    setError(null);
-    const refused = await action();
-    if (!mounted.current) return;
-    setBusy((ids) => {
-      const rest = new Set(ids);
-      rest.delete(postId);
-      return rest;
-    });
-    if (refused !== null) setError(refused);
-  }
-
-  const togglePin = (post: AdminPost) =>
-    act(post.id, async () => {
-      const answer = await setPostPinned(adminId, post.id, !post.pinned);
-      if ("error" in answer) return answer.error;
-      list.update((posts) =>
-        posts.map((row) => (row.id === post.id ? { ...row, pinned: answer.pinned } : row)),
-      );
-      return null;
-    });
+  const togglePin = (post: AdminPost) => {
+    let pinned = !post.pinned;
+    return run(
+      post.id,
+      async () => {
+        const answer = await setPostPinned(adminId, post.id, !post.pinned);
+        if ("error" in answer) return answer.error;
+        pinned = answer.pinned;
+        return null;
+      },
+      () => list.update((posts) => posts.map((row) => (row.id === post.id ? { ...row, pinned } : row))),
+    );
+  };
 
   const remove = (post: AdminPost) =>
-    act(post.id, async () => {
-      const refused = await deletePostAsAdmin(adminId, post.id);
-      if (refused === null) list.update((posts) => posts.filter((row) => row.id !== post.id));
-      return refused;
-    });
+    run(
+      post.id,
+      () => deletePostAsAdmin(adminId, post.id),
+      () => list.update((posts) => posts.filter((row) => row.id !== post.id)),
+    );
 
   if (loading) return <ConsoleSpinner />;
   if (failed && rows.length === 0) return <LoadFailure onRetry={retry} />;

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import type { ReportType } from "../../../common/moderation.ts";
 import { backend } from "../../core/app-backend.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
@@ -22,6 +22,7 @@ import {
   withoutReports,
 } from "./reports-data.ts";
 import { ErrorLine, LoadFailure } from "./SectionStates.tsx";
+import { useSectionActions } from "./use-section-actions.ts";
 import "./moderation.css";
 
 interface Question {
@@ -89,18 +90,9 @@ export function ReportsSection({ adminId }: AdminSectionProps) {
   const { t } = useLocale();
   const [data, setData] = useState<ReportsData | null | "failed">(null);
   const [reading, setReading] = useState(0);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run } = useSectionActions();
   const [question, setQuestion] = useState<Question | null>(null);
   const [preview, setPreview] = useState<PostReport | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   // biome-ignore lint/correctness/useExhaustiveDependencies: `reading` asks for a new reading
   useEffect(() => {
     let shown = true;
@@ -118,24 +110,9 @@ export function ReportsSection({ adminId }: AdminSectionProps) {
   if (data === null) return <ConsoleSpinner />;
   if (data === "failed") return <LoadFailure onRetry={() => setReading((count) => count + 1)} />;
 
-  /** Runs an action for a card; on success the lists change as `after` says, else the error line tells why. */
-  async function act(
-    key: string,
-    call: () => Promise<string | null>,
-    after: (shown: ReportsData) => ReportsData,
-  ) {
-    setBusy((keys) => new Set(keys).add(key));
-    setError(null);
-    const refused = await call();
-    if (!mounted.current) return;
-    setBusy((keys) => {
-      const rest = new Set(keys);
-      rest.delete(key);
-      return rest;
-    });
-    if (refused !== null) setError(refused);
-    else setData((shown) => (shown && shown !== "failed" ? after(shown) : shown));
-  }
+  /** Runs an action for a card; on success the lists change as `after` says. */
+  const act = (key: string, call: () => Promise<string | null>, after: (shown: ReportsData) => ReportsData) =>
+    run(key, call, () => setData((shown) => (shown && shown !== "failed" ? after(shown) : shown)));
 
   const ask = (next: Question) => setQuestion(next);
   const dismiss = (type: ReportType, reportId: string, after: (shown: ReportsData) => ReportsData) => (
