@@ -2,6 +2,7 @@ import { z } from "zod";
 import { errorCodes, POLICY_ERRORS } from "./errors.ts";
 import { FEED_ERRORS } from "./feed.ts";
 import { accountIdParam, isoTime, noAnswer, nullableText } from "./fields.ts";
+import { MESSAGES_ERRORS } from "./messages.ts";
 import { procedures } from "./procedure.ts";
 
 export const MODERATION_ERRORS = errorCodes({
@@ -13,6 +14,8 @@ export const MODERATION_ERRORS = errorCodes({
   post_already_decided: "conflict",
   classified_not_found: "not_found",
   housing_listing_not_found: "not_found",
+  /** No reported message has this id (an admin acts on reported messages only). */
+  message_not_found: MESSAGES_ERRORS.message_not_found,
   /** A report type outside the five kinds of report. */
   unknown_report_type: "invalid",
   report_not_found: "not_found",
@@ -61,6 +64,11 @@ export const MODERATION_PROCEDURES = procedures(MODERATION_ERRORS, {
     params: z.object({ p_admin_id: accountIdParam, p_listing_id: id }),
     answer: noAnswer,
     errors: ["admin_only", "housing_listing_not_found"],
+  },
+  admin_delete_message: {
+    params: z.object({ p_user_id: accountIdParam, p_message_id: id }),
+    answer: noAnswer,
+    errors: ["admin_only", "message_not_found"],
   },
   dismiss_report: {
     params: z.object({ p_user_id: accountIdParam, p_report_type: z.string().max(100), p_report_id: id }),

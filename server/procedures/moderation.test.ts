@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PendingPost } from "../../common/moderation.ts";
 import { waitFor } from "../realtime/test-fixtures.ts";
+import { createStorageDriver } from "../storage/drivers/index.ts";
 import { backendClientOf, followChanges } from "../test-support/clients.ts";
 import { refusalOf } from "../test-support/contract.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
@@ -8,6 +9,12 @@ import { callApi, signedInAccount, type TestAccount } from "../test-support/serv
 import { testServerForSuite } from "../test-support/suite-server.ts";
 
 type Who = "admin" | "second" | "student" | "author";
+
+/** A small PNG, as a message picture. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAADAAAAAgCAIAAADbtmxLAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAASUlEQVRYhe2WAQkAQAwCl80+Br8WH2PPOFgAET03pF/drCtAQdWhmCFsWdfxg2CsDsUMYcu6DiF80KpDMUPYssqhCsY4HRwe1wcOf5CICfqu0gAAAABJRU5ErkJggg==",
+  "base64",
+);
 type Caller = Who | "visitor";
 
 describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
@@ -59,8 +66,43 @@ describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
   const REPORT_TABLES = {
     post_reports: "post_id",
     classified_reports: "classified_id",
+    message_reports: "message_id",
+    user_reports: "reported_id",
     housing_reports: "listing_id",
   } as const;
+  let conversation: string | null = null;
+  /** A message of the author to the student, in their one conversation. */
+  async function message(content = "Un message privé", image: string | null = null) {
+    if (!conversation) {
+      const [row] = await sql<{ id: string }>(
+        "INSERT INTO conversations (initiator_id, recipient_id, status) VALUES ($1, $2, 'accepted') RETURNING id",
+        [who.author.id, who.student.id],
+      );
+      conversation = row!.id;
+    }
+    const [row] = await sql<{ id: string }>(
+      "INSERT INTO messages (sender_id, conversation_id, content, image_url) VALUES ($1, $2, $3, $4) RETURNING id",
+      [who.author.id, conversation, content, image],
+    );
+    return row!.id;
+  }
+  async function person() {
+    const [row] = await sql<{ id: string }>("INSERT INTO users (school_id) VALUES ($1) RETURNING id", [
+      `mod-${next()}`,
+    ]);
+    return row!.id;
+  }
+  /** A target of a report of that kind: a post, an ad, a message, a person or a listing. */
+  const target = (table: keyof typeof REPORT_TABLES): Promise<string> =>
+    table === "post_reports"
+      ? post("published")
+      : table === "classified_reports"
+        ? classified()
+        : table === "message_reports"
+          ? message()
+          : table === "user_reports"
+            ? person()
+            : listing();
   async function report(table: keyof typeof REPORT_TABLES, target: string, reporter: Who = "student") {
     const [row] = await sql<{ id: string }>(
       `INSERT INTO ${table} (${REPORT_TABLES[table]}, reporter_id, reason) VALUES ($1, $2, 'Contenu trompeur') RETURNING id`,
@@ -175,6 +217,8 @@ describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
     let reported: string;
     let ad: string;
     let home: string;
+    let privateMessage: string;
+    let reportedMessage: string;
     const reports: Record<string, string> = {};
 
     beforeAll(async () => {
@@ -186,6 +230,9 @@ describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
       reports.post = await report("post_reports", reported);
       reports.classified = await report("classified_reports", ad);
       reports.housing = await report("housing_reports", home);
+      privateMessage = await message("Jamais signalé");
+      reportedMessage = await message("Signalé une fois");
+      reports.message = await report("message_reports", reportedMessage);
     });
 
     const counts = () =>
@@ -194,6 +241,8 @@ describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
                 (SELECT count(*) FROM post_reports)::int AS post_reports,
                 (SELECT count(*) FROM classified_reports)::int AS classified_reports,
                 (SELECT count(*) FROM housing_reports)::int AS housing_reports,
+                (SELECT count(*) FROM message_reports)::int AS message_reports,
+                (SELECT count(*) FROM messages)::int AS messages,
                 (SELECT count(*) FROM classifieds)::int AS classifieds,
                 (SELECT count(*) FROM housing_listings WHERE is_active)::int AS listings,
                 (SELECT count(*) FROM posts WHERE pinned)::int AS pinned,
@@ -211,6 +260,7 @@ describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
       ["set_post_pinned", (caller) => ({ p_admin_id: who[caller].id, p_post_id: decided, p_pinned: true })],
       ["delete_classified", (caller) => ({ p_admin_id: who[caller].id, p_classified_id: ad })],
       ["deactivate_housing_listing", (caller) => ({ p_admin_id: who[caller].id, p_listing_id: home })],
+      ["admin_delete_message", (caller) => ({ p_user_id: who[caller].id, p_message_id: reportedMessage })],
       [
         "dismiss_report",
         (caller) => ({ p_user_id: who[caller].id, p_report_type: "post_reports", p_report_id: reports.post }),
@@ -301,6 +351,20 @@ describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
           "unknown_report_type",
         ],
       ),
+      [
+        "admin_delete_message of an unknown message",
+        "admin",
+        "admin_delete_message",
+        () => ({ p_user_id: who.admin.id, p_message_id: "nope" }),
+        "message_not_found",
+      ],
+      [
+        "admin_delete_message of a message no report names",
+        "admin",
+        "admin_delete_message",
+        () => ({ p_user_id: who.admin.id, p_message_id: privateMessage }),
+        "message_not_found",
+      ],
       [
         "dismiss_report of an unknown report",
         "admin",
@@ -464,18 +528,38 @@ describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
         },
         "Logement désactivé",
       ],
-      ...(["post_reports", "classified_reports", "housing_reports"] as const).map(
+      [
+        "deleting a reported message with its reports and its picture",
+        async () => {
+          const key = `messages/${who.author.id}/1767225600000.png`;
+          const storage = backendClientOf(server, who.author.token).storage.from("uploads");
+          const uploaded = await storage.upload(key, PNG, { contentType: "image/png" });
+          expect(uploaded.error).toBeNull();
+          const id = await message("📷 Photo", storage.getPublicUrl(key).data.publicUrl);
+          await report("message_reports", id);
+          await report("message_reports", id, "second");
+          const driver = createStorageDriver(server.settings);
+          expect(await driver.stat("uploads", key)).not.toBeNull();
+          return {
+            run: () => rpc("admin_delete_message", "admin", { p_user_id: who.admin.id, p_message_id: id }),
+            check: async () => {
+              expect(await sql("SELECT 1 FROM messages WHERE id = $1", [id])).toEqual([]);
+              expect(await sql("SELECT 1 FROM message_reports WHERE message_id = $1", [id])).toEqual([]);
+              expect(await driver.stat("uploads", key)).toBeNull();
+            },
+          };
+        },
+        "Message supprimé",
+      ],
+      ...(
+        ["post_reports", "classified_reports", "message_reports", "user_reports", "housing_reports"] as const
+      ).map(
         (table): Action => [
           `dismissing one of two ${table}`,
           async () => {
-            const target =
-              table === "post_reports"
-                ? await post("published")
-                : table === "classified_reports"
-                  ? await classified()
-                  : await listing();
-            const dismissed = await report(table, target);
-            const kept = await report(table, target, "second");
+            const reported = await target(table);
+            const dismissed = await report(table, reported);
+            const kept = await report(table, reported, "second");
             return {
               run: () =>
                 rpc("dismiss_report", "admin", {
@@ -485,7 +569,7 @@ describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
                 }),
               check: async () =>
                 expect(
-                  await sql(`SELECT id FROM ${table} WHERE ${REPORT_TABLES[table]} = $1`, [target]),
+                  await sql(`SELECT id FROM ${table} WHERE ${REPORT_TABLES[table]} = $1`, [reported]),
                 ).toEqual([{ id: kept }]),
             };
           },
@@ -533,6 +617,37 @@ describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
       await report("classified_reports", ad);
       await report("housing_reports", home);
       await report("post_reports", reportedPost, "second");
+      await report("message_reports", await message(), "student");
+      await report("user_reports", who.student.id, "second");
+    });
+
+    it("an admin reads a message while a report names it, and no other; an outsider reads none", async () => {
+      const outsider = await signedInAccount(server.url, { firstname: "Eve" });
+      const quiet = await message("Entre nous");
+      const reported = await message("Signalé");
+      const reportId = await report("message_reports", reported);
+      const read = async (token: string) => {
+        const answer = await callApi<Array<{ id: string }>>(server.url, "/api/query", {
+          token,
+          body: {
+            table: "messages",
+            select: "id, content, sender_id",
+            filters: [{ column: "id", op: "in", value: [quiet, reported] }],
+          },
+        });
+        expect(answer.status).toBe(200);
+        return answer.body.data!.map((row) => row.id).sort();
+      };
+      expect(await read(who.admin.token)).toEqual([reported]);
+      expect(await read(who.student.token)).toEqual([quiet, reported].sort());
+      expect(await read(outsider.token)).toEqual([]);
+      await rpc("dismiss_report", "admin", {
+        p_user_id: who.admin.id,
+        p_report_type: "message_reports",
+        p_report_id: reportId,
+      });
+      expect(await read(who.admin.token)).toEqual([]);
+      expect(await read(who.student.token)).toEqual([quiet, reported].sort());
     });
 
     const tables = [
@@ -649,6 +764,8 @@ describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
         await report("classified_reports", fresh);
         await report("housing_reports", freshHome);
         await report("post_reports", reportedPost);
+        await report("message_reports", await message("Vu par personne d'autre"));
+        await report("user_reports", await person());
         await rpc("dismiss_report", "admin", {
           p_user_id: who.admin.id,
           p_report_type: "post_reports",

@@ -12,7 +12,7 @@ import { defineProcedure } from "./registry.ts";
 
 /*
  * Moderation, for app admins only: the posts waiting for review, pinning, and the reports of
- * posts, ads and housing listings. Each procedure reads the caller's role at the call and writes
+ * posts, ads, messages, people and housing listings. Each procedure reads the caller's role at the call and writes
  * one activity-log entry for what it changed. Reported posts are deleted with `delete_post`,
  * the same checked and logged path as anywhere else.
  */
@@ -36,7 +36,7 @@ interface ReportKind {
  * Each kind of report, to its own fixed statement. The report type a client sends only picks
  * an entry of this table.
  */
-const REPORT_KINDS: Readonly<Partial<Record<ReportType, ReportKind>>> = {
+const REPORT_KINDS: Readonly<Record<ReportType, ReportKind>> = {
   post_reports: {
     remove: "DELETE FROM post_reports WHERE id = $1 RETURNING reason",
     label: "publication",
@@ -44,6 +44,14 @@ const REPORT_KINDS: Readonly<Partial<Record<ReportType, ReportKind>>> = {
   classified_reports: {
     remove: "DELETE FROM classified_reports WHERE id = $1 RETURNING reason",
     label: "annonce",
+  },
+  message_reports: {
+    remove: "DELETE FROM message_reports WHERE id = $1 RETURNING reason",
+    label: "message",
+  },
+  user_reports: {
+    remove: "DELETE FROM user_reports WHERE id = $1 RETURNING reason",
+    label: "utilisateur",
   },
   housing_reports: {
     remove: "DELETE FROM housing_reports WHERE id = $1 RETURNING reason",
@@ -171,6 +179,37 @@ const deactivateHousingListing = defineProcedure("deactivate_housing_listing", {
   },
 });
 
+const adminDeleteMessage = defineProcedure("admin_delete_message", {
+  signedIn: true,
+  actingUser: "p_user_id",
+  async run(tx, params, caller) {
+    const me = caller.accountId;
+    await requireAdmin(tx, me);
+    // Only a reported message: admins read no other. Its reports go with it.
+    const [message] = await tx.query<{ id: string; sender_id: string; picture: string | null }>(
+      `DELETE FROM messages m WHERE m.id = $1 AND is_reported_message(m.id)
+       RETURNING m.id, m.sender_id, message_picture_key(m.image_url) AS picture`,
+      [params.p_message_id],
+    );
+    if (!message) throw new DomainError("message_not_found", "Message introuvable");
+    // Its picture goes too, once the deletion holds, unless another message still shows it.
+    const picture = message.picture;
+    if (picture !== null) {
+      const [shared] = await tx.query(
+        "SELECT 1 FROM messages WHERE image_url IS NOT NULL AND message_picture_key(image_url) = $1 LIMIT 1",
+        [picture],
+      );
+      if (!shared)
+        caller.afterCommit?.(() => caller.storage?.remove("uploads", picture) ?? Promise.resolve());
+    }
+    await logAdminAction(tx, me, "Message supprimé", {
+      author_id: message.sender_id,
+      message_id: message.id,
+    });
+    return null;
+  },
+});
+
 async function removeReport(tx: Tx, kind: ReportKind, reportId: string): Promise<string | null> {
   const [removed] = await tx.query<{ reason: string }>(kind.remove, [reportId]);
   return removed ? removed.reason : null;
@@ -202,5 +241,6 @@ export const moderationProcedures = [
   setPostPinned,
   deleteClassified,
   deactivateHousingListing,
+  adminDeleteMessage,
   dismissReport,
 ];
