@@ -27,7 +27,7 @@ export const PENDING_POSTS_LIMIT = 100;
 /** The latest posts of any status the posts section shows. */
 export const ADMIN_POSTS_LIMIT = 100;
 /** The newest reports of each kind the reports section shows; its headings count them all. */
-export const REPORTS_SHOWN_LIMIT = 200;
+export const REPORTS_SHOWN_LIMIT = 100;
 
 /** A post waiting for review, as `get_pending_posts` answers it. */
 export type PendingPost = z.infer<typeof pendingPost>;

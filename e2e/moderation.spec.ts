@@ -271,12 +271,17 @@ test.describe("the reports", () => {
     await expect(headings).toHaveText([
       /^Publications signalées \(\d+\)$/,
       /^Annonces signalées \(\d+\)$/,
+      /^Messages signalés \(\d+\)$/,
+      /^Utilisateurs signalés \(\d+\)$/,
       /^Logements signalés \(\d+\)$/,
     ]);
     const posts = block(page, "Publications signalées");
     const ofPost = posts.getByRole("listitem").filter({ hasText: title });
     await expect(ofPost).toHaveCount(3);
-    await expect(ofPost.first()).toContainText(`Raison : Motif 3 ${stamp}`);
+    // Filed at once, so in no particular order among themselves.
+    for (const n of [1, 2, 3]) {
+      await expect(ofPost.filter({ hasText: `Raison : Motif ${n} ${stamp}` })).toHaveCount(1);
+    }
     await expect(ofPost.first().getByRole("button", { name: new RegExp(title) })).toContainText(
       `par ${author.name} · ${"Une longue annonce de soirée. ".repeat(4).slice(0, 100)}…`,
     );
@@ -351,6 +356,77 @@ test.describe("the reports", () => {
     await expect(page.getByText(`Doublon ${stamp}`)).toHaveCount(0);
     await expect(page.getByText(`Faux logement ${stamp}`)).toHaveCount(0);
     await expect(page.getByText(`Trop beau ${stamp}`)).toBeVisible();
+  });
+
+  test("a reported message is quoted, a picture alone as « (image) », and deleted; a reported person links to their profile", async ({
+    page,
+  }, testInfo) => {
+    const stamp = stampOf();
+    const [sender, reader, bystander] = (await Promise.all(
+      ["Théo", "Jade", "Adam"].map((name) => createMember(page.request, name)),
+    )) as [TestMember, TestMember, TestMember];
+    const [chat] = await insertRows<{ id: string }>(page.request, "conversations", [
+      { initiator_id: sender.id, recipient_id: reader.id, status: "accepted" },
+    ]);
+    const [text, picture] = await insertRows<{ id: string }>(page.request, "messages", [
+      { sender_id: sender.id, conversation_id: chat!.id, content: `Rends-moi mes notes ${stamp}` },
+      {
+        sender_id: sender.id,
+        conversation_id: chat!.id,
+        content: "📷 Photo",
+        image_url: "https://example.org/p.png",
+      },
+    ]);
+    await insertRows(page.request, "message_reports", [
+      { message_id: text!.id, reporter_id: reader.id, reason: `Message menaçant ${stamp}` },
+      { message_id: picture!.id, reporter_id: reader.id, reason: `Photo déplacée ${stamp}` },
+    ]);
+    await insertRows(page.request, "user_reports", [
+      { reported_id: sender.id, reporter_id: bystander.id, reason: `Harcèlement répété ${stamp}` },
+    ]);
+
+    await signInAs(page, DEMO.admin);
+    await openSection(page, "reports", "Signalements");
+    const messages = block(page, "Messages signalés");
+    const textCard = messages.getByRole("listitem").filter({ hasText: `Message menaçant ${stamp}` });
+    await expect(textCard).toContainText(`${sender.name} : « Rends-moi mes notes ${stamp} »`);
+    await expect(textCard).toContainText(
+      new RegExp(`Signalé par ${reader.name} · \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d`),
+    );
+    const pictureCard = messages.getByRole("listitem").filter({ hasText: `Photo déplacée ${stamp}` });
+    await expect(pictureCard).toContainText(`${sender.name} : « (image) »`);
+    const users = block(page, "Utilisateurs signalés");
+    const userCard = users.getByRole("listitem").filter({ hasText: `Harcèlement répété ${stamp}` });
+    await expect(userCard.getByRole("link", { name: sender.name })).toHaveAttribute(
+      "href",
+      `/app/u/${sender.id}`,
+    );
+    await expect(userCard).toContainText(`Utilisateur : ${sender.name}`);
+    await expect(userCard).toContainText(`Signalé par ${bystander.name}`);
+    await expect(userCard.getByRole("button")).toHaveText(["Ignorer"]);
+    await expectAccessible(page);
+    await snap(page, testInfo, "moderation-reports-messages");
+
+    const before = await headingCount(page, "Messages signalés");
+    await textCard.getByRole("button", { name: "Supprimer le message" }).click();
+    const question = page.getByRole("dialog", {
+      name: "Supprimer ce message ? Cette action est irréversible.",
+    });
+    await question.getByRole("button", { name: "Supprimer" }).click();
+    await expect(textCard).toHaveCount(0);
+    await expect(pictureCard).toBeVisible();
+    expect(await headingCount(page, "Messages signalés")).toBe(before - 1);
+
+    const usersBefore = await headingCount(page, "Utilisateurs signalés");
+    await userCard.getByRole("button", { name: "Ignorer" }).click();
+    await expect(userCard).toHaveCount(0);
+    expect(await headingCount(page, "Utilisateurs signalés")).toBe(usersBefore - 1);
+
+    await page.reload();
+    await expect(page.locator(".admin-spinner")).toHaveCount(0);
+    await expect(page.getByText(`Message menaçant ${stamp}`)).toHaveCount(0);
+    await expect(page.getByText(`Harcèlement répété ${stamp}`)).toHaveCount(0);
+    await expect(page.getByText(`Photo déplacée ${stamp}`)).toBeVisible();
   });
 
   test("a report of a post deleted meanwhile says so; a refused dismissal keeps the card", async ({

@@ -36,11 +36,25 @@ export const pendingPost = z.strictObject({
   asso_name: nullableText,
 });
 
+/** How many reports of each kind there are, by table. */
+export const reportCounts = z.strictObject({
+  post_reports: z.number().int(),
+  classified_reports: z.number().int(),
+  message_reports: z.number().int(),
+  user_reports: z.number().int(),
+  housing_reports: z.number().int(),
+});
+
 /** The admins' moderation: the review queue, pinning, and the reported ads, listings and reports. */
 export const MODERATION_PROCEDURES = procedures(MODERATION_ERRORS, {
   get_pending_posts: {
     params: z.object({ p_admin_id: accountIdParam }),
     answer: z.array(pendingPost),
+    errors: ["admin_only"],
+  },
+  get_report_counts: {
+    params: z.object({ p_admin_id: accountIdParam }),
+    answer: reportCounts,
     errors: ["admin_only"],
   },
   approve_post: {

@@ -8,7 +8,13 @@ import type { Database } from "../db/database.ts";
 import { timingOf } from "./summary.ts";
 
 /** The reports of each kind the bench files, 5,000 in all, over their targets. */
-const REPORTS = { post_reports: 2_000, classified_reports: 1_500, housing_reports: 1_500 } as const;
+const REPORTS = {
+  post_reports: 1_500,
+  classified_reports: 1_000,
+  message_reports: 1_000,
+  user_reports: 500,
+  housing_reports: 1_000,
+} as const;
 const TARGETS = 500;
 const REPORTERS = 200;
 const READS = 60;
@@ -24,14 +30,14 @@ export interface ReportsBenchResult {
 }
 
 /**
- * The reports section as an admin opens it: the newest reports of each kind with their totals,
- * then their posts, ads and listings, then the names, through the gateway over HTTP, with
- * 5,000 reports on file.
+ * The reports section as an admin opens it: the newest reports of each kind and their counts,
+ * then their posts, ads, messages and listings, then the names, over HTTP, with 5,000 reports on
+ * file.
  */
 export async function benchReports(db: Database, baseHttp: string, publicAccessKey: string) {
   const settings = loadSettings({ NODE_ENV: "test" });
   const sessions = await createSessionStore(db, settings.SESSION_SECRET, settings.SESSION_DAYS);
-  const token = await db.transaction(async (tx) => {
+  const { token, adminId } = await db.transaction(async (tx) => {
     const [admin] = await tx.query<{ id: string }>(
       "INSERT INTO users (school_id, role) VALUES ('reports-bench-admin', 'admin_bde') RETURNING id",
     );
@@ -58,25 +64,42 @@ export async function benchReports(db: Database, baseHttp: string, publicAccessK
          FROM generate_series(1, $1) i`,
       [TARGETS, REPORTERS],
     );
+    // One conversation per two reporters, each with messages of both.
+    await tx.query(
+      `INSERT INTO conversations (id, initiator_id, recipient_id, status)
+       SELECT 'rb-k' || i, 'rb-u' || (2 * i - 1), 'rb-u' || (2 * i), 'accepted' FROM generate_series(1, $1 / 2) i`,
+      [REPORTERS],
+    );
+    await tx.query(
+      `INSERT INTO messages (id, sender_id, conversation_id, content, image_url)
+       SELECT 'rb-m' || i, 'rb-u' || (2 * (1 + i % ($2 / 2)) - i % 2), 'rb-k' || (1 + i % ($2 / 2)),
+              CASE WHEN i % 5 = 0 THEN '📷 Photo' ELSE 'Un message signalé numéro ' || i END, NULL
+         FROM generate_series(1, $1) i`,
+      [TARGETS, REPORTERS],
+    );
     // Each report: a target and a reporter of its own pair, spread over the last months.
-    for (const [table, column, prefix] of [
-      ["post_reports", "post_id", "rb-p"],
-      ["classified_reports", "classified_id", "rb-c"],
-      ["housing_reports", "listing_id", "rb-h"],
+    for (const [table, column, prefix, targets] of [
+      ["post_reports", "post_id", "rb-p", TARGETS],
+      ["classified_reports", "classified_id", "rb-c", TARGETS],
+      ["message_reports", "message_id", "rb-m", TARGETS],
+      ["user_reports", "reported_id", "rb-u", REPORTERS],
+      ["housing_reports", "listing_id", "rb-h", TARGETS],
     ] as const) {
+      // The reporter is never the one reported: its number is shifted by 1 to 3 from the target's.
       await tx.query(
         `INSERT INTO ${table} (${column}, reporter_id, reason, created_at)
-         SELECT '${prefix}' || (1 + i % $2), 'rb-u' || (1 + (i / $2) % $3), 'Motif du signalement ' || i,
-                now() - (i || ' minutes')::interval
+         SELECT '${prefix}' || (1 + i % $2), 'rb-u' || (1 + (i % $2 + 1 + i / $2) % $3),
+                'Motif du signalement ' || i, now() - (i || ' minutes')::interval
            FROM generate_series(0, $1 - 1) i
          ON CONFLICT DO NOTHING`,
-        [REPORTS[table], TARGETS, REPORTERS],
+        [REPORTS[table], targets, REPORTERS],
       );
     }
     await tx.query(
-      "ANALYZE post_reports, classified_reports, housing_reports, posts, classifieds, housing_listings",
+      `ANALYZE post_reports, classified_reports, message_reports, user_reports, housing_reports, posts,
+               classifieds, messages, housing_listings`,
     );
-    return sessions.issue(tx, admin!.id);
+    return { token: await sessions.issue(tx, admin!.id), adminId: admin!.id };
   });
   await sessions.close();
   const client = createBackendClient({ baseUrl: baseHttp, publicAccessKey, getToken: async () => token });
@@ -84,10 +107,11 @@ export async function benchReports(db: Database, baseHttp: string, publicAccessK
   let total = 0;
   const read = async () => {
     const started = performance.now();
-    const data = await loadReports(client);
+    const data = await loadReports(client, adminId);
     if (!data) throw new Error("the reports could not be read");
-    shown = data.posts.reports.length + data.classifieds.reports.length + data.housing.reports.length;
-    total = data.posts.total + data.classifieds.total + data.housing.total;
+    const lists = Object.values(data);
+    shown = lists.reduce((sum, list) => sum + list.reports.length, 0);
+    total = lists.reduce((sum, list) => sum + list.total, 0);
     return performance.now() - started;
   };
   for (let i = 0; i < WARMUP; i++) await read();

@@ -253,6 +253,7 @@ describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
     const asAdmin = (id: Who = "admin") => ({ p_admin_id: who[id].id });
     const actions: Array<[string, (caller: Who) => Record<string, unknown>]> = [
       ["get_pending_posts", (caller) => ({ p_admin_id: who[caller].id })],
+      ["get_report_counts", (caller) => ({ p_admin_id: who[caller].id })],
       [
         "approve_post",
         (caller) => ({ p_admin_id: who[caller].id, p_post_id: pending, p_decision: "published" }),
@@ -619,6 +620,21 @@ describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
       await report("post_reports", reportedPost, "second");
       await report("message_reports", await message(), "student");
       await report("user_reports", who.student.id, "second");
+    });
+
+    it("counts every kind of report for an admin", async () => {
+      const answer = await rpc<Record<string, number>>("get_report_counts", "admin", {
+        p_admin_id: who.admin.id,
+      });
+      const [stored] = await sql(
+        `SELECT (SELECT count(*) FROM post_reports)::int AS post_reports,
+                (SELECT count(*) FROM classified_reports)::int AS classified_reports,
+                (SELECT count(*) FROM message_reports)::int AS message_reports,
+                (SELECT count(*) FROM user_reports)::int AS user_reports,
+                (SELECT count(*) FROM housing_reports)::int AS housing_reports`,
+      );
+      expect(answer.body.data).toEqual(stored);
+      for (const count of Object.values(answer.body.data!)) expect(count).toBeGreaterThan(0);
     });
 
     it("an admin reads a message while a report names it, and no other; an outsider reads none", async () => {

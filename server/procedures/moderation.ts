@@ -79,6 +79,23 @@ const getPendingPosts = defineProcedure("get_pending_posts", {
   },
 });
 
+const getReportCounts = defineProcedure("get_report_counts", {
+  signedIn: true,
+  actingUser: "p_admin_id",
+  async run(tx, _params, caller) {
+    await requireAdmin(tx, caller.accountId);
+    // Counted once with full rights: the row rule would ask the reader's role for every row.
+    const [counts] = await tx.query<Record<ReportType, number>>(
+      `SELECT (SELECT count(*) FROM post_reports)::int AS post_reports,
+              (SELECT count(*) FROM classified_reports)::int AS classified_reports,
+              (SELECT count(*) FROM message_reports)::int AS message_reports,
+              (SELECT count(*) FROM user_reports)::int AS user_reports,
+              (SELECT count(*) FROM housing_reports)::int AS housing_reports`,
+    );
+    return counts!;
+  },
+});
+
 const approvePost = defineProcedure("approve_post", {
   signedIn: true,
   actingUser: "p_admin_id",
@@ -237,6 +254,7 @@ const dismissReport = defineProcedure("dismiss_report", {
 
 export const moderationProcedures = [
   getPendingPosts,
+  getReportCounts,
   approvePost,
   setPostPinned,
   deleteClassified,

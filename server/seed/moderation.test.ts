@@ -38,6 +38,7 @@ describe.each(testDatabaseKinds())("the demo school's moderation (%s)", (kind) =
     expect(Math.max(...perPost.values())).toBe(3);
     expect((await read("classified_reports")).length).toBeGreaterThanOrEqual(2);
     expect((await read("housing_reports")).length).toBeGreaterThanOrEqual(2);
+    expect((await read("user_reports")).length).toBeGreaterThanOrEqual(1);
     const listings = await read("housing_listings", "id, price");
     expect(listings.some((listing) => listing.price === null)).toBe(true);
     expect(listings.some((listing) => listing.price !== null)).toBe(true);

@@ -52,6 +52,10 @@ const HOUSING_REPORTS: Array<[listing: string, reporter: string, reason: string,
   ["demo-home-chambre", HUGO, "Le propriétaire demande un virement avant toute visite.", "4 hours"],
 ];
 
+const USER_REPORTS: Array<[reported: string, reporter: string, reason: string, ago: string]> = [
+  [HUGO, CAMILLE, "Me relance sans arrêt pour ses soirées malgré mes refus.", "20 hours"],
+];
+
 async function seedModeration(tx: Tx): Promise<void> {
   const ids = await demoAccountIds(tx, [CAMILLE, YANIS, INES, HUGO]);
   for (const [post, reporter, reason, ago] of POST_REPORTS) {
@@ -66,6 +70,16 @@ async function seedModeration(tx: Tx): Promise<void> {
     await tx.query(
       "UPDATE post_reports SET created_at = app_now() - $3::interval WHERE post_id = $1 AND reporter_id = $2",
       [post, reporterId, ago],
+    );
+  }
+  for (const [reported, reporter, reason, ago] of USER_REPORTS) {
+    const reportedId = ids.get(reported);
+    const reporterId = ids.get(reporter);
+    if (!reportedId || !reporterId) continue;
+    await tx.query(
+      `INSERT INTO user_reports (reported_id, reporter_id, reason, created_at)
+       VALUES ($1, $2, $3, app_now() - $4::interval) ON CONFLICT DO NOTHING`,
+      [reportedId, reporterId, reason, ago],
     );
   }
   for (const [id, author, title, description, ago] of CLASSIFIEDS) {
@@ -107,8 +121,8 @@ async function seedModeration(tx: Tx): Promise<void> {
 }
 
 /**
- * The demo school's moderation: reports of the demo posts (one with three), a few classified ads
- * and housing listings (one without a price), some of them reported. Waiting posts come from the
+ * The demo school's moderation: reports of the demo posts (one with three) and of a member, a few
+ * classified ads and housing listings (one without a price), some of them reported. Waiting posts come from the
  * feed's own demo.
  */
 export const MODERATION_SEED_STEPS: SeedStep[] = [{ name: "moderation-reports", run: seedModeration }];

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import type { ReportType } from "../../../common/moderation.ts";
 import { backend } from "../../core/app-backend.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
+import { UserLink } from "../../core/members/UserLink.tsx";
 import { ConfirmDialog } from "../../ui/ConfirmDialog.tsx";
 import { formatAdminDateTime } from "../admin-dates.ts";
 import { ConsoleSpinner } from "../ConsoleSpinner.tsx";
@@ -10,12 +11,14 @@ import {
   deactivateHousingListing,
   deleteClassified,
   deletePostAsAdmin,
+  deleteReportedMessage,
   dismissReport,
 } from "./moderation-api.ts";
 import { PostPreview } from "./PostPreview.tsx";
 import {
   excerpt,
   loadReports,
+  messageText,
   type PostReport,
   type ReportList,
   type ReportsData,
@@ -32,18 +35,19 @@ interface Question {
 }
 
 /** One kind of report: its heading with the count, then its cards or "Aucun signalement". */
-function ReportBlock<R>({
-  id,
+function ReportBlock<R extends { id: string }>({
+  type,
   heading,
   list,
   children,
 }: {
-  id: string;
+  type: ReportType;
   heading: string;
   list: ReportList<R>;
   children: (report: R) => ReactNode;
 }) {
   const { t } = useLocale();
+  const id = `reports-${type}`;
   return (
     <section className="moderation-block" aria-labelledby={id}>
       <h2 className="admin-section-title" id={id}>
@@ -93,11 +97,12 @@ export function ReportsSection({ adminId }: AdminSectionProps) {
   const { busy, error, run } = useSectionActions();
   const [question, setQuestion] = useState<Question | null>(null);
   const [preview, setPreview] = useState<PostReport | null>(null);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: `reading` asks for a new reading
   useEffect(() => {
     let shown = true;
     setData(null);
-    void loadReports(backend)
+    void loadReports(backend, adminId)
       .catch(() => null)
       .then((loaded) => {
         if (shown) setData(loaded ?? "failed");
@@ -110,35 +115,74 @@ export function ReportsSection({ adminId }: AdminSectionProps) {
   if (data === null) return <ConsoleSpinner />;
   if (data === "failed") return <LoadFailure onRetry={() => setReading((count) => count + 1)} />;
 
-  /** Runs an action for a card; on success the lists change as `after` says. */
-  const act = (key: string, call: () => Promise<string | null>, after: (shown: ReportsData) => ReportsData) =>
-    run(key, call, () => setData((shown) => (shown && shown !== "failed" ? after(shown) : shown)));
+  /** Runs an action for a card; once the server has done it, `leaves` picks the reports that go. */
+  const act = <T extends ReportType>(
+    key: string,
+    call: () => Promise<string | null>,
+    type: T,
+    leaves: (report: ReportsData[T]["reports"][number]) => boolean,
+  ) =>
+    run(key, call, () =>
+      setData((shown) => (shown && shown !== "failed" ? withoutReports(shown, type, leaves) : shown)),
+    );
 
-  const ask = (next: Question) => setQuestion(next);
-  const dismiss = (type: ReportType, reportId: string, after: (shown: ReportsData) => ReportsData) => (
+  const dismiss = (type: ReportType, reportId: string) => (
     <button
       type="button"
       className="button button--secondary moderation-small-button"
       disabled={busy.has(`${type}:${reportId}`)}
-      onClick={() => void act(`${type}:${reportId}`, () => dismissReport(adminId, type, reportId), after)}
+      onClick={() =>
+        void act(
+          `${type}:${reportId}`,
+          () => dismissReport(adminId, type, reportId),
+          type,
+          (report) => report.id === reportId,
+        )
+      }
     >
       {t("admin.dismiss")}
     </button>
   );
-  const when = (time: string) => (
+
+  /** The button that acts on a report's target, after a yes to its question; its reports all go. */
+  const onTarget = <T extends ReportType>(
+    type: T,
+    target: { key: string; label: string; question: string; confirmLabel: string },
+    call: () => Promise<string | null>,
+    leaves: (report: ReportsData[T]["reports"][number]) => boolean,
+  ) => (
+    <button
+      type="button"
+      className="button button--danger moderation-small-button"
+      disabled={busy.has(target.key)}
+      onClick={() =>
+        setQuestion({
+          question: target.question,
+          confirmLabel: target.confirmLabel,
+          run: () => void act(target.key, call, type, leaves),
+        })
+      }
+    >
+      {target.label}
+    </button>
+  );
+
+  const when = (time: string) => <time dateTime={time}>{formatAdminDateTime(time)}</time>;
+  const reportedBy = (name: string, time: string) => (
     <p className="admin-muted moderation-report__when">
-      <time dateTime={time}>{formatAdminDateTime(time)}</time>
+      {t("admin.reported_by")} {name} · {when(time)}
     </p>
   );
+  const dated = (time: string) => <p className="admin-muted moderation-report__when">{when(time)}</p>;
 
   return (
     <div className="moderation">
       <ErrorLine message={error} />
 
       <ReportBlock
-        id="reported-posts"
-        heading={t("admin.reported_posts", { n: data.posts.total })}
-        list={data.posts}
+        type="post_reports"
+        heading={t("admin.reported_posts", { n: data.post_reports.total })}
+        list={data.post_reports}
       >
         {(report) => (
           <ReportCard
@@ -146,34 +190,19 @@ export function ReportsSection({ adminId }: AdminSectionProps) {
             reason={report.reason}
             actions={
               <>
-                {report.post && (
-                  <button
-                    type="button"
-                    className="button button--danger moderation-small-button"
-                    disabled={busy.has(`post:${report.post_id}`)}
-                    onClick={() =>
-                      ask({
-                        question: t("admin.delete_post_confirm"),
-                        confirmLabel: t("common.delete"),
-                        run: () =>
-                          void act(
-                            `post:${report.post_id}`,
-                            () => deletePostAsAdmin(adminId, report.post_id),
-                            (shown) => ({
-                              ...shown,
-                              posts: withoutReports(shown.posts, (other) => other.post_id === report.post_id),
-                            }),
-                          ),
-                      })
-                    }
-                  >
-                    {t("admin.delete_post")}
-                  </button>
-                )}
-                {dismiss("post_reports", report.id, (shown) => ({
-                  ...shown,
-                  posts: withoutReports(shown.posts, (other) => other.id === report.id),
-                }))}
+                {report.post &&
+                  onTarget(
+                    "post_reports",
+                    {
+                      key: `post:${report.post_id}`,
+                      label: t("admin.delete_post"),
+                      question: t("admin.delete_post_confirm"),
+                      confirmLabel: t("common.delete"),
+                    },
+                    () => deletePostAsAdmin(adminId, report.post_id),
+                    (other) => other.post_id === report.post_id,
+                  )}
+                {dismiss("post_reports", report.id)}
               </>
             }
           >
@@ -187,15 +216,15 @@ export function ReportsSection({ adminId }: AdminSectionProps) {
             ) : (
               <p className="admin-muted">{t("admin.post_deleted")}</p>
             )}
-            {when(report.created_at)}
+            {dated(report.created_at)}
           </ReportCard>
         )}
       </ReportBlock>
 
       <ReportBlock
-        id="reported-classifieds"
-        heading={t("admin.reported_classifieds", { n: data.classifieds.total })}
-        list={data.classifieds}
+        type="classified_reports"
+        heading={t("admin.reported_classifieds", { n: data.classified_reports.total })}
+        list={data.classified_reports}
       >
         {(report) => (
           <ReportCard
@@ -203,57 +232,39 @@ export function ReportsSection({ adminId }: AdminSectionProps) {
             reason={report.reason}
             actions={
               <>
-                {report.ad && (
-                  <button
-                    type="button"
-                    className="button button--danger moderation-small-button"
-                    disabled={busy.has(`classified:${report.classified_id}`)}
-                    onClick={() =>
-                      ask({
-                        question: t("admin.delete_classified_confirm"),
-                        confirmLabel: t("common.delete"),
-                        run: () =>
-                          void act(
-                            `classified:${report.classified_id}`,
-                            () => deleteClassified(adminId, report.classified_id),
-                            (shown) => ({
-                              ...shown,
-                              classifieds: withoutReports(
-                                shown.classifieds,
-                                (other) => other.classified_id === report.classified_id,
-                              ),
-                            }),
-                          ),
-                      })
-                    }
-                  >
-                    {t("admin.delete_classified")}
-                  </button>
-                )}
-                {dismiss("classified_reports", report.id, (shown) => ({
-                  ...shown,
-                  classifieds: withoutReports(shown.classifieds, (other) => other.id === report.id),
-                }))}
+                {report.ad &&
+                  onTarget(
+                    "classified_reports",
+                    {
+                      key: `classified:${report.classified_id}`,
+                      label: t("admin.delete_classified"),
+                      question: t("admin.delete_classified_confirm"),
+                      confirmLabel: t("common.delete"),
+                    },
+                    () => deleteClassified(adminId, report.classified_id),
+                    (other) => other.classified_id === report.classified_id,
+                  )}
+                {dismiss("classified_reports", report.id)}
               </>
             }
           >
             {report.ad ? (
-              <p className="moderation-report__target-text">
+              <p>
                 <strong>{report.ad.title}</strong>
                 {report.ad.description && ` — ${excerpt(report.ad.description)}`}
               </p>
             ) : (
               <p className="admin-muted">{t("admin.classified_deleted")}</p>
             )}
-            {when(report.created_at)}
+            {dated(report.created_at)}
           </ReportCard>
         )}
       </ReportBlock>
 
       <ReportBlock
-        id="reported-housing"
-        heading={t("admin.reported_housing", { n: data.housing.total })}
-        list={data.housing}
+        type="message_reports"
+        heading={t("admin.reported_messages", { n: data.message_reports.total })}
+        list={data.message_reports}
       >
         {(report) => (
           <ReportCard
@@ -261,49 +272,89 @@ export function ReportsSection({ adminId }: AdminSectionProps) {
             reason={report.reason}
             actions={
               <>
-                {report.listing && (
-                  <button
-                    type="button"
-                    className="button button--danger moderation-small-button"
-                    disabled={busy.has(`listing:${report.listing_id}`)}
-                    onClick={() =>
-                      ask({
-                        question: t("admin.remove_housing_confirm"),
-                        confirmLabel: t("admin.deactivate_listing"),
-                        run: () =>
-                          void act(
-                            `listing:${report.listing_id}`,
-                            () => deactivateHousingListing(adminId, report.listing_id),
-                            (shown) => ({
-                              ...shown,
-                              housing: withoutReports(
-                                shown.housing,
-                                (other) => other.listing_id === report.listing_id,
-                              ),
-                            }),
-                          ),
-                      })
-                    }
-                  >
-                    {t("admin.deactivate_listing")}
-                  </button>
-                )}
-                {dismiss("housing_reports", report.id, (shown) => ({
-                  ...shown,
-                  housing: withoutReports(shown.housing, (other) => other.id === report.id),
-                }))}
+                {report.message &&
+                  onTarget(
+                    "message_reports",
+                    {
+                      key: `message:${report.message_id}`,
+                      label: t("admin.delete_message"),
+                      question: t("admin.delete_message_confirm"),
+                      confirmLabel: t("common.delete"),
+                    },
+                    () => deleteReportedMessage(adminId, report.message_id),
+                    (other) => other.message_id === report.message_id,
+                  )}
+                {dismiss("message_reports", report.id)}
+              </>
+            }
+          >
+            {report.message ? (
+              <p className="moderation-report__quote">
+                {report.senderName} : « {messageText(report.message.content) ?? t("admin.image_placeholder")}{" "}
+                »
+              </p>
+            ) : (
+              <p className="admin-muted">{t("admin.message_deleted")}</p>
+            )}
+            {reportedBy(report.reporterName, report.created_at)}
+          </ReportCard>
+        )}
+      </ReportBlock>
+
+      <ReportBlock
+        type="user_reports"
+        heading={t("admin.reported_users", { n: data.user_reports.total })}
+        list={data.user_reports}
+      >
+        {(report) => (
+          <ReportCard key={report.id} reason={report.reason} actions={dismiss("user_reports", report.id)}>
+            <p>
+              {t("admin.user_label")}
+              <UserLink userId={report.reported_id} className="moderation-report__person">
+                {report.reportedName}
+              </UserLink>
+            </p>
+            {reportedBy(report.reporterName, report.created_at)}
+          </ReportCard>
+        )}
+      </ReportBlock>
+
+      <ReportBlock
+        type="housing_reports"
+        heading={t("admin.reported_housing", { n: data.housing_reports.total })}
+        list={data.housing_reports}
+      >
+        {(report) => (
+          <ReportCard
+            key={report.id}
+            reason={report.reason}
+            actions={
+              <>
+                {report.listing &&
+                  onTarget(
+                    "housing_reports",
+                    {
+                      key: `listing:${report.listing_id}`,
+                      label: t("admin.deactivate_listing"),
+                      question: t("admin.remove_housing_confirm"),
+                      confirmLabel: t("admin.deactivate_listing"),
+                    },
+                    () => deactivateHousingListing(adminId, report.listing_id),
+                    (other) => other.listing_id === report.listing_id,
+                  )}
+                {dismiss("housing_reports", report.id)}
               </>
             }
           >
             {report.listing ? (
-              <p className="moderation-report__target-text">
+              <p>
                 <strong>{report.listing.title}</strong>
                 {report.listing.price !== null && ` — ${report.listing.price}\u00a0${t("admin.per_month")}`}
               </p>
             ) : (
               <p className="admin-muted">{t("admin.housing_deleted")}</p>
             )}
-            {when(report.created_at)}
+            {dated(report.created_at)}
           </ReportCard>
         )}
       </ReportBlock>

@@ -79,3 +79,8 @@ export async function dismissReport(adminId: string, type: ReportType, reportId:
 export function isWebImage(address: string | null | undefined): address is string {
   return typeof address === "string" && /^https?:\/\//.test(address);
 }
+
+/** Deletes a reported message, its reports and its picture with it. */
+export async function deleteReportedMessage(adminId: string, messageId: string) {
+  return refusal(await backend.rpc("admin_delete_message", { p_user_id: adminId, p_message_id: messageId }));
+}
