@@ -39,7 +39,7 @@ describe.each(testDatabaseKinds())("the demo calendar (%s)", (kind) => {
       await runSeed(t.db);
       const second = await read();
       const moved = (id: string) => second.find((event) => event.id === id)!.date;
-      expect(moved("demo-event-cafe")).toBe("2030-01-16T20:30:00.000Z");
+      expect(moved("demo-event-cafe")).toBe("2030-01-16T20:00:00.000Z");
       // Past 20:00, tonight's event starts within the next hour or two.
       expect(moved("demo-event-karaoke")).toBe("2030-01-16T22:00:00.000Z");
       expect(second).toHaveLength(first.length);

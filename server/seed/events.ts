@@ -147,7 +147,9 @@ const parisTime = (wall: string) => `((${wall}) AT TIME ZONE 'Europe/Paris')`;
 
 /** The SQL of a demo event's start, from `given.days` (its day offset) and `given.at` (its time). */
 function startSql(start: DemoStart): string {
-  if (start === "begun") return `greatest(${parisTime(PARIS_MIDNIGHT)}, app_now() - interval '1 hour')`;
+  if (start === "begun") {
+    return `greatest(${parisTime(PARIS_MIDNIGHT)}, date_trunc('hour', app_now()) - interval '1 hour')`;
+  }
   if (start === "tonight") {
     return `greatest(${parisTime(`${PARIS_MIDNIGHT} + interval '20 hours'`)}, date_trunc('hour', app_now()) + interval '1 hour')`;
   }

@@ -17,6 +17,10 @@ const fr = {
   "calendar.confirm_delete": "Supprimer cet événement ? Cette action est irréversible.",
   "calendar.reminder_in_1h": "Dans 1 heure",
   "calendar.reminder_in_1h_place": "Dans 1h · {place}",
+  "calendar.load_error": "Le calendrier ne se charge pas. Vérifie ta connexion, puis réessaie.",
+  "calendar.retry": "Réessayer",
+  "calendar.delete_error": "L'événement n'a pas pu être supprimé. Réessaie.",
+  "calendar.today": "aujourd'hui",
 } as const;
 
 const en = {
@@ -36,6 +40,10 @@ const en = {
   "calendar.confirm_delete": "Delete this event? This action cannot be undone.",
   "calendar.reminder_in_1h": "In 1 hour",
   "calendar.reminder_in_1h_place": "In 1h · {place}",
+  "calendar.load_error": "The calendar won't load. Check your connection, then try again.",
+  "calendar.retry": "Try again",
+  "calendar.delete_error": "The event could not be deleted. Try again.",
+  "calendar.today": "today",
 } as const satisfies Record<keyof typeof fr, string>;
 
 export const calendarTexts = { fr, en } as const;

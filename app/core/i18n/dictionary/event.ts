@@ -8,6 +8,7 @@ const fr = {
   "event.register": "S'inscrire",
   "event.unregister": "Se désinscrire",
   "event.reminder_set": "Rappel programmé · une notification 1h avant l'événement",
+  "event.state_error": "Les inscriptions ne se chargent pas.",
 } as const;
 
 const en = {
@@ -18,6 +19,7 @@ const en = {
   "event.register": "Register",
   "event.unregister": "Unregister",
   "event.reminder_set": "Reminder set · a notification 1h before the event",
+  "event.state_error": "The registrations won't load.",
 } as const satisfies Record<keyof typeof fr, string>;
 
 export const eventTexts = { fr, en } as const;
