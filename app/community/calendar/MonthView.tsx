@@ -91,7 +91,9 @@ export function MonthView({
                     className="month-grid__event"
                     onClick={() => onOpen(event)}
                   >
-                    <span className="month-grid__event-title">{event.title || t("event.fallback_title")}</span>
+                    <span className="month-grid__event-title">
+                      {event.title || t("event.fallback_title")}
+                    </span>
                   </button>
                 ))}
                 {more > 0 && <span className="month-grid__more">+{more}</span>}
