@@ -11,6 +11,7 @@ import { EventDetailDialog } from "./calendar/EventDetailDialog.tsx";
 import { EventForm } from "./calendar/EventForm.tsx";
 import { ListView } from "./calendar/ListView.tsx";
 import { MonthView } from "./calendar/MonthView.tsx";
+import { RetryLine } from "./calendar/RetryLine.tsx";
 import "./calendar/calendar.css";
 
 type View = "month" | "list";
@@ -142,12 +143,7 @@ export function CalendarScreen() {
       {loading ? (
         <Spinner />
       ) : failed && events.length === 0 ? (
-        <div className="calendar-failure calendar-failure--page" role="alert">
-          <p>{t("calendar.load_error")}</p>
-          <button type="button" className="button button--secondary" onClick={retry}>
-            {t("calendar.retry")}
-          </button>
-        </div>
+        <RetryLine page message={t("calendar.load_error")} onRetry={retry} />
       ) : view === "month" ? (
         <MonthView events={events} shown={shownMonth} now={now} onMonth={setShownMonth} onOpen={open} />
       ) : (

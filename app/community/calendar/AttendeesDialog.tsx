@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { Link } from "react-router";
 import type { EventAttendee } from "../../../common/events.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
@@ -8,6 +8,8 @@ import { userProfilePath } from "../../core/members/UserLink.tsx";
 import { Spinner } from "../../ui/Spinner.tsx";
 import { CalendarDialog } from "./CalendarDialog.tsx";
 import { readAttendees } from "./calendar-api.ts";
+import { RetryLine } from "./RetryLine.tsx";
+import { useDialogReads } from "./useDialogReads.ts";
 
 const entryOf = (attendee: EventAttendee): MemberEntry => ({ ...attendee, id: attendee.user_id });
 
@@ -42,31 +44,14 @@ export function AttendeesDialog({
     [eventId],
   );
 
-  useEffect(() => {
-    load(false);
-    return () => {
-      round.current++;
-    };
-  }, [load]);
-
-  const seen = useRef(registrationsChanged);
-  useEffect(() => {
-    if (seen.current === registrationsChanged) return;
-    seen.current = registrationsChanged;
-    load(true);
-  }, [registrationsChanged, load]);
+  useDialogReads(load, round, registrationsChanged);
 
   return (
     <CalendarDialog className="attendees" kicker={t("attendees.kicker")} title={title} onClose={onClose}>
       {rows === "loading" ? (
         <Spinner />
       ) : rows === "failed" ? (
-        <div className="calendar-failure" role="alert">
-          <p>{t("attendees.load_error")}</p>
-          <button type="button" className="button button--secondary" onClick={() => load(false)}>
-            {t("calendar.retry")}
-          </button>
-        </div>
+        <RetryLine message={t("attendees.load_error")} onRetry={() => load(false)} />
       ) : rows.length === 0 ? (
         <div className="calendar-empty calendar-empty--small">
           <span className="calendar-empty__icon" aria-hidden="true">

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { type CalendarEvent, registrationCount } from "../../../common/events.ts";
 import { eventReminder, haptics } from "../../core/device/device.ts";
@@ -10,6 +10,8 @@ import { Spinner } from "../../ui/Spinner.tsx";
 import { CalendarDialog } from "./CalendarDialog.tsx";
 import { readOwnRegistration, readRegistrationCount, register, unregister } from "./calendar-api.ts";
 import { dayAndMonth, timeLabel, weekdayName } from "./calendar-dates.ts";
+import { RetryLine } from "./RetryLine.tsx";
+import { useDialogReads } from "./useDialogReads.ts";
 
 type State = { registered: boolean; count: number } | "loading" | "failed";
 
@@ -64,20 +66,8 @@ export function EventDetailDialog({
     [eventId, me],
   );
 
-  useEffect(() => {
-    load(false);
-    return () => {
-      round.current++;
-    };
-  }, [load]);
-
   // Someone registered or left (this member on another device too): the figures are read again.
-  const seen = useRef(registrationsChanged);
-  useEffect(() => {
-    if (seen.current === registrationsChanged) return;
-    seen.current = registrationsChanged;
-    if (!busy) load(true);
-  }, [registrationsChanged, busy, load]);
+  useDialogReads(load, round, registrationsChanged, busy);
 
   const start = new Date(event.date);
   const end = event.end_date ? new Date(event.end_date) : null;
@@ -176,12 +166,7 @@ export function EventDetailDialog({
       {state === "loading" ? (
         <Spinner />
       ) : state === "failed" ? (
-        <div className="calendar-failure" role="alert">
-          <p>{t("event.state_error")}</p>
-          <button type="button" className="button button--secondary" onClick={() => load(false)}>
-            {t("calendar.retry")}
-          </button>
-        </div>
+        <RetryLine message={t("event.state_error")} onRetry={() => load(false)} />
       ) : (
         <>
           <div className="event-detail__actions">
