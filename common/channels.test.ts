@@ -3,6 +3,7 @@ import {
   ATTACHMENT_KEY,
   attachmentExtension,
   attachmentKey,
+  channelMessagePieces,
   channelSlug,
   mentionWords,
   pinnedMessages,
@@ -36,6 +37,20 @@ describe("mention words", () => {
     ["sans mention", []],
   ])("%j looks up %j", (text, words) => {
     expect(mentionWords(text)).toEqual(words);
+  });
+});
+
+describe("mentions in a message", () => {
+  const camille = { user_id: "c", firstname: "Camille", lastname: "Moreau" };
+  it("leads a mention of a mentioned first name to its member, in any case; others stay plain", () => {
+    expect(channelMessagePieces("Salut @camille et @De-Fg !", [camille])).toEqual([
+      { kind: "text", text: "Salut " },
+      { kind: "mention", text: "@camille", userId: "c" },
+      { kind: "text", text: " et " },
+      { kind: "mention", text: "@De", userId: null },
+      { kind: "text", text: "-Fg !" },
+    ]);
+    expect(channelMessagePieces("sans mention", null)).toEqual([{ kind: "text", text: "sans mention" }]);
   });
 });
 

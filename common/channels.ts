@@ -61,6 +61,42 @@ export function mentionWords(text: string): string[] {
   return words;
 }
 
+/** A member a message mentions, as `get_channel_messages` names them. */
+export interface ChannelMention {
+  user_id: string;
+  firstname: string | null;
+  lastname: string | null;
+}
+
+export type ChannelMessagePiece =
+  { kind: "text"; text: string } | { kind: "mention"; text: string; userId: string | null };
+
+/**
+ * A message's text cut into plain text and mentions ("@" and a word, as `mentionWords` reads
+ * them): a mention whose word is the first name of a member the message mentions (any case)
+ * leads to the first such member, any other stays a plain mention.
+ */
+export function channelMessagePieces(
+  content: string,
+  mentions: readonly ChannelMention[] | null | undefined,
+): ChannelMessagePiece[] {
+  const byName = new Map<string, string>();
+  for (const member of mentions ?? []) {
+    const name = member.firstname?.normalize("NFC").toUpperCase();
+    if (name && !byName.has(name)) byName.set(name, member.user_id);
+  }
+  const pieces: ChannelMessagePiece[] = [];
+  let last = 0;
+  for (const match of content.matchAll(MENTION_WORD)) {
+    if (match.index > last) pieces.push({ kind: "text", text: content.slice(last, match.index) });
+    const word = match[1]!.normalize("NFC").toUpperCase();
+    pieces.push({ kind: "mention", text: match[0], userId: byName.get(word) ?? null });
+    last = match.index + match[0].length;
+  }
+  if (last < content.length) pieces.push({ kind: "text", text: content.slice(last) });
+  return pieces;
+}
+
 /**
  * The extension of an attachment's key: the text after the last dot of the file's name (the
  * whole name without a dot), kept to letters, digits, "_" and "-", at most 20 of them; "bin"

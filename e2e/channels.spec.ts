@@ -69,6 +69,8 @@ test.describe("association channels", () => {
       const received = messages(other).getByRole("article").filter({ hasText: text });
       await expect(received).toBeVisible();
       await expect(received).toContainText("Hugo Garnier");
+      // The mention leads to Camille's profile, in the message as it arrived.
+      await expect(received.getByRole("link", { name: "@camille" })).toHaveAttribute("href", /^\/app\/u\//);
 
       // Camille answers in the thread; Hugo sees the count change.
       await received.getByRole("button", { name: "💬 Répondre" }).click();

@@ -49,6 +49,13 @@ export const channelAttachment = z.strictObject({
   path: z.string(),
 });
 
+/** A member the message mentions. */
+export const channelMention = z.strictObject({
+  user_id: z.string(),
+  firstname: nullableText,
+  lastname: nullableText,
+});
+
 export const channelMessage = z.strictObject({
   id: z.string(),
   sender_id: z.string(),
@@ -60,6 +67,8 @@ export const channelMessage = z.strictObject({
   is_pinned: z.boolean(),
   parent_id: nullableText,
   attachments: z.array(channelAttachment).nullable(),
+  /** The members the text mentions, as the server found them. */
+  mentions: z.array(channelMention),
 });
 
 /** An attachment as the app sends it: only `path` (and the file's `name`) count, the rest is read from the stored file. */

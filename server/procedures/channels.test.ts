@@ -333,6 +333,13 @@ describe.each(testDatabaseKinds())("association channels (%s)", (kind) => {
       expect([...row!.mentions].sort()).toEqual(
         [demo["250001"].id, demo["250002"].id, demo["250100"].id].sort(),
       );
+      const read = await rpc<ChannelMessage[]>("get_channel_messages", demo["250200"], {
+        ...as(demo["250200"]),
+        p_channel_id: clubId,
+      });
+      const shown = read.body.data!.find((message) => message.id === sent.body.data!.id)!;
+      // Named in the order the text names them.
+      expect(shown.mentions.map((member) => member.firstname)).toEqual(["Camille", "Yanis", "Inès"]);
     });
 
     it("pins and unpins a top-level message, logged under the association", async () => {

@@ -187,6 +187,7 @@ interface StoredMessage {
   is_pinned: boolean;
   parent_id: string | null;
   attachments: Array<{ name: string; mime: string; size: number; path: string }> | null;
+  mentions: Array<{ user_id: string; firstname: string | null; lastname: string | null }>;
 }
 
 const getChannelMessages = defineProcedure("get_channel_messages", {
@@ -198,7 +199,13 @@ const getChannelMessages = defineProcedure("get_channel_messages", {
     const rows = await tx.query<StoredMessage>(
       `SELECT g.id, g.sender_id, m.firstname AS sender_firstname, m.lastname AS sender_lastname,
               m.photo_url AS sender_photo, g.content, iso_time(g.created_at) AS created_at,
-              g.is_pinned, g.parent_id, g.attachments
+              g.is_pinned, g.parent_id, g.attachments,
+              coalesce((
+                SELECT json_agg(json_build_object('user_id', mm.id, 'firstname', mm.firstname,
+                                                  'lastname', mm.lastname) ORDER BY x.n)
+                  FROM unnest(g.mentions) WITH ORDINALITY AS x(user_id, n)
+                  JOIN members mm ON mm.id = x.user_id
+              ), '[]'::json) AS mentions
          FROM (SELECT * FROM asso_channel_messages WHERE channel_id = $1
                 ORDER BY created_at DESC, id DESC LIMIT $2) g
          LEFT JOIN members m ON m.id = g.sender_id
@@ -260,8 +267,12 @@ async function mentionedMembers(tx: Tx, assoId: string | null, content: string):
       LIMIT 500`,
     [words, words.map((word) => word.toLowerCase()), assoId],
   );
+  // In the order the text names them (members sharing a first name by id).
+  const place = (member: { firstname: string }) =>
+    words.indexOf(member.firstname.normalize("NFC").toUpperCase());
   return found
     .filter((member) => wanted.has(member.firstname.normalize("NFC").toUpperCase()))
+    .sort((a, b) => place(a) - place(b))
     .map((member) => member.id)
     .slice(0, MAX_CHANNEL_MENTIONS);
 }

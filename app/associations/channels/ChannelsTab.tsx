@@ -1,8 +1,10 @@
 import { type FormEvent, Fragment, useCallback, useEffect, useId, useRef, useState } from "react";
+import { Link } from "react-router";
 import {
   type AssoChannel,
   type ChannelAttachment,
   type ChannelMessage,
+  channelMessagePieces,
   channelSlug,
   pinnedMessages,
   repliesOf,
@@ -15,6 +17,7 @@ import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
 import { useLiveList } from "../../core/live/useLiveList.ts";
 import { fullName, nameInitials } from "../../core/members/display.ts";
 import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
+import { userProfilePath } from "../../core/members/UserLink.tsx";
 import { useSession } from "../../core/session/SessionProvider.tsx";
 import { ConfirmDialog } from "../../ui/ConfirmDialog.tsx";
 import { Spinner } from "../../ui/Spinner.tsx";
@@ -459,7 +462,11 @@ function MessageRow({ message, own, replies, canPin, onReply, onPin, onOpen }: M
             </span>
           ) : null}
         </p>
-        {message.content ? <p className="channel-message__text">{message.content}</p> : null}
+        {message.content ? (
+          <p className="channel-message__text">
+            <MessageText message={message} />
+          </p>
+        ) : null}
         {(message.attachments ?? []).map((file) => (
           <button
             key={file.path}
@@ -482,6 +489,31 @@ function MessageRow({ message, own, replies, canPin, onReply, onPin, onOpen }: M
         </div>
       </div>
     </article>
+  );
+}
+
+/** A message's text, its mentions of members set apart and leading to their profiles. */
+function MessageText({ message }: { message: ChannelMessage }) {
+  return (
+    <>
+      {channelMessagePieces(message.content, message.mentions).map((piece, index) => {
+        const key = `${index}`;
+        if (piece.kind === "text") return piece.text;
+        return piece.userId ? (
+          <Link
+            key={key}
+            className="channel-mention channel-mention--link"
+            to={userProfilePath(piece.userId)}
+          >
+            {piece.text}
+          </Link>
+        ) : (
+          <span key={key} className="channel-mention">
+            {piece.text}
+          </span>
+        );
+      })}
+    </>
   );
 }
 

@@ -108,6 +108,7 @@ interface StoredMessage {
   is_pinned: boolean;
   parent_id: string | null;
   attachments: Array<{ name?: unknown; mime?: unknown; size?: unknown; path?: unknown }> | null;
+  mentions: string[];
 }
 
 const time = (value: string) => Date.parse(value) || 0;
@@ -127,8 +128,21 @@ export const channelRules: LiveRowsRules<ChannelMessage> = {
 async function shownMessage(row: Partial<StoredMessage> | null): Promise<Partial<ChannelMessage> | null> {
   if (!row || typeof row.id !== "string") return null;
   const shown: Partial<ChannelMessage> = { id: row.id };
+  const mentioned = Array.isArray(row.mentions) ? row.mentions.filter((id) => typeof id === "string") : null;
+  const members = await lookupMembers([
+    ...(typeof row.sender_id === "string" ? [row.sender_id] : []),
+    ...(mentioned ?? []),
+  ]);
+  if (mentioned) {
+    shown.mentions = mentioned.flatMap((id) => {
+      const member = members.get(id);
+      return member
+        ? [{ user_id: id, firstname: member.firstname ?? null, lastname: member.lastname ?? null }]
+        : [];
+    });
+  }
   if (typeof row.sender_id === "string") {
-    const sender = (await lookupMembers([row.sender_id])).get(row.sender_id) ?? null;
+    const sender = members.get(row.sender_id) ?? null;
     Object.assign(shown, {
       sender_id: row.sender_id,
       sender_firstname: sender?.firstname ?? null,
