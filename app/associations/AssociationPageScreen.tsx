@@ -1,6 +1,11 @@
 import { type ChangeEvent, useCallback, useEffect, useRef, useState } from "react";
 import { Link, useParams, useSearchParams } from "react-router";
-import { type AssociationDetail, bareHandle, instagramProfileUrl } from "../../common/associations.ts";
+import {
+  type AssociationDetail,
+  type AssociationRole,
+  bareHandle,
+  instagramProfileUrl,
+} from "../../common/associations.ts";
 import { pickPhoto } from "../core/device/device.ts";
 import { useLocale } from "../core/i18n/LocaleProvider.tsx";
 import { useSession } from "../core/session/SessionProvider.tsx";
@@ -25,6 +30,8 @@ import {
 } from "./associations-api.ts";
 import { ChannelsTab } from "./channels/ChannelsTab.tsx";
 import { DriveTab } from "./drive/DriveTab.tsx";
+import { BureauTab } from "./org-chart/BureauTab.tsx";
+import { useOrgChart } from "./org-chart/useOrgChart.ts";
 import { useCapabilities } from "./useCapabilities.ts";
 import "./associations.css";
 
@@ -33,6 +40,8 @@ type Page =
   | { state: "missing" }
   | { state: "failed" }
   | { state: "found"; detail: AssociationDetail; mandateId: string | null };
+
+const NO_ROLES: readonly AssociationRole[] = [];
 
 const TAB_LABELS: Record<AssoTab, [icon: string, key: string]> = {
   bureau: ["👔", "asso.tab_bureau"],
@@ -67,6 +76,10 @@ export function AssociationPageScreen() {
 
   const detail = page.state === "found" ? page.detail : null;
   const capabilities = useCapabilities(detail?.asso.id ?? null);
+  const mandate =
+    (page.state === "found" && detail?.mandates.find((entry) => entry.id === page.mandateId)) || null;
+  // The page holds the selected mandate's board: the Bureau tab shows it, the handover starts from it.
+  const orgChart = useOrgChart(detail?.asso.id ?? "", mandate, detail?.roles ?? NO_ROLES);
 
   // What boards and admins change meanwhile shows at once; after a lost connection, a new read.
   const shownId = detail?.asso.id ?? null;
@@ -91,6 +104,21 @@ export function AssociationPageScreen() {
         });
       },
     });
+  }, [shownId]);
+
+  const selectMandate = useCallback((mandateId: string) => {
+    setPage((current) => (current.state === "found" ? { ...current, mandateId } : current));
+  }, []);
+
+  const reloadDetail = useCallback(async () => {
+    if (!shownId) return;
+    const read = await loadDetail(shownId);
+    if (read.kind !== "found") return;
+    setPage((current) =>
+      current.state === "found" && current.detail.asso.id === shownId
+        ? { ...current, detail: read.detail }
+        : current,
+    );
   }, [shownId]);
 
   const replaceDetail = useCallback((change: (detail: AssociationDetail) => AssociationDetail) => {
@@ -126,7 +154,6 @@ export function AssociationPageScreen() {
   const { asso } = detail;
   const mayEdit = capabilities.has("manage_org");
   const tab = tabFromQuery(search.get("tab"));
-  const mandate = detail.mandates.find((entry) => entry.id === page.mandateId) ?? null;
 
   return (
     <article className="asso-page" aria-labelledby="asso-page-title">
@@ -185,14 +212,16 @@ export function AssociationPageScreen() {
       </nav>
 
       {tab === "bureau" ? (
-        <section className="asso-tab-panel" aria-label={t("asso.tab_bureau")}>
-          {mandate ? (
-            <p className="asso-tab-panel__mandate">
-              {`${t("asso.mandate_label")}${mandate.label} ${mandate.is_active ? t("asso.mandate_current") : t("asso.mandate_archived")}`}
-            </p>
-          ) : null}
-          <p>{t("asso.coming")}</p>
-        </section>
+        <BureauTab
+          assoId={asso.id}
+          mandates={detail.mandates}
+          roles={detail.roles}
+          mandate={mandate}
+          onSelectMandate={selectMandate}
+          orgChart={orgChart}
+          mayManage={mayEdit}
+          onRolesChanged={() => void reloadDetail()}
+        />
       ) : tab === "discussion" ? (
         <AccessGuard feature={t("asso.feature_discussion")}>
           <section className="asso-tab-panel asso-tab-panel--channels" aria-label={t("asso.tab_discussion")}>

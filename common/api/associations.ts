@@ -48,7 +48,13 @@ export const associationMandate = z.strictObject({
   label: z.string(),
   is_active: z.boolean(),
 });
-export const associationRole = z.strictObject({ id: z.string(), slug: z.string(), name: z.string() });
+/** A role the association can give; lower ranks lead the org chart, 1 or less is its top group. */
+export const associationRole = z.strictObject({
+  id: z.string(),
+  slug: z.string(),
+  name: z.string(),
+  rank: z.number().int(),
+});
 
 /** What `get_asso_detail` answers: the row, its mandates newest first, the roles it can give. */
 export const associationDetail = z.strictObject({

@@ -92,7 +92,7 @@ const getAssoDetail = defineProcedure("get_asso_detail", {
       [p_asso_id],
     );
     const roles = await tx.query<AssociationDetail["roles"][number]>(
-      `SELECT id, slug, name FROM asso_roles
+      `SELECT id, slug, name, rank FROM asso_roles
         WHERE asso_id IS NULL OR asso_id = $1
         ORDER BY rank, name, id`,
       [p_asso_id],

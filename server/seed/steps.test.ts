@@ -14,6 +14,9 @@ const snapshot = (db: Awaited<ReturnType<typeof createTestDatabase>>["db"]) =>
          FROM users u JOIN members m USING (id) ORDER BY u.school_id`,
     ),
   );
+/** The accounts of the demo accounts file, which sign in. */
+const signingIn = (rows: Array<Record<string, unknown>>) =>
+  rows.filter((row) => ["250001", "250002", "250100", "250200"].includes(String(row.school_id)));
 
 describe.each(testDatabaseKinds())("the demo school (%s)", (kind) => {
   it("creates the four demo accounts with their roles and names, and runs twice to the same result", async () => {
@@ -21,7 +24,7 @@ describe.each(testDatabaseKinds())("the demo school (%s)", (kind) => {
     try {
       expect(await runSeed(t.db)).toEqual(SEED_STEPS.map((step) => step.name));
       const once = await snapshot(t.db);
-      expect(once).toEqual([
+      expect(signingIn(once)).toEqual([
         { school_id: "250001", role: "etudiant", firstname: "Camille", lastname: "Moreau" },
         { school_id: "250002", role: "etudiant", firstname: "Yanis", lastname: "Benali" },
         { school_id: "250100", role: "admin_bde", firstname: "Inès", lastname: "Lefèvre" },

@@ -12,6 +12,7 @@ import { FEED_SEED_STEPS } from "./feed.ts";
 import { GAMES_SEED_STEPS } from "./games.ts";
 import { GLOBAL_CHAT_SEED_STEPS } from "./global-chat.ts";
 import { MODERATION_SEED_STEPS } from "./moderation.ts";
+import { ORG_CHART_SEED_STEPS } from "./org-chart.ts";
 import { POINTS_SEED_STEPS } from "./points.ts";
 import { POLLS_SEED_STEPS } from "./polls.ts";
 import { PUZZLES_SEED_STEPS } from "./puzzles.ts";
@@ -57,6 +58,7 @@ export const SEED_STEPS: SeedStep[] = [
   ...PUZZLES_SEED_STEPS,
   ...ASSOCIATIONS_SEED_STEPS,
   ...DRIVE_SEED_STEPS,
+  ...ORG_CHART_SEED_STEPS,
   ...FEED_SEED_STEPS,
   ...EVENTS_SEED_STEPS,
   ...CHANNELS_SEED_STEPS,

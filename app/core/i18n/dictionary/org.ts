@@ -12,6 +12,21 @@ const fr = {
   "org.other_commitments": "Autres engagements",
   "org.view_profile": "Voir le profil",
   "org.send_message": "Envoyer un message",
+  "org.load_error": "Le bureau ne peut pas être lu pour le moment.",
+  "org.mandate_select": "Mandat",
+  "org.open_sheet": "Voir la fiche de {name}",
+  "org.role_of": "Rôle de {name}",
+  "org.remove_named": "Retirer {name} de l'association",
+  "org.remove": "Retirer",
+  "org.search_results": "Étudiants trouvés",
+  "org.no_results": "Personne ne correspond à cette recherche.",
+  "org.search_error": "La recherche n'a pas abouti.",
+  "org.adding": "Ajout en cours…",
+  "org.create": "Créer",
+  "org.creating": "Création du pôle…",
+  "org.ok": "OK",
+  "org.sheet_label": "Fiche de {name}",
+  "org.commitments_error": "Ses engagements ne peuvent pas être lus pour le moment.",
 } as const;
 
 const en = {
@@ -26,6 +41,21 @@ const en = {
   "org.other_commitments": "Other commitments",
   "org.view_profile": "View profile",
   "org.send_message": "Send a message",
+  "org.load_error": "The board can't be read right now.",
+  "org.mandate_select": "Term",
+  "org.open_sheet": "Open {name}'s card",
+  "org.role_of": "Role of {name}",
+  "org.remove_named": "Remove {name} from the club",
+  "org.remove": "Remove",
+  "org.search_results": "Students found",
+  "org.no_results": "No one matches this search.",
+  "org.search_error": "The search failed.",
+  "org.adding": "Adding…",
+  "org.create": "Create",
+  "org.creating": "Creating the division…",
+  "org.ok": "OK",
+  "org.sheet_label": "{name}'s card",
+  "org.commitments_error": "Their commitments can't be read right now.",
 } as const satisfies Record<keyof typeof fr, string>;
 
 export const orgTexts = { fr, en } as const;
