@@ -8,7 +8,7 @@ import { screenshot } from "./support/screenshots.ts";
 import { callBackend, createSession, DEMO, signInAs } from "./support/session.ts";
 
 // The demo school: six active associations; Le Club (Hugo 250200 president, Camille treasurer,
-// Yanis 250002 member) has a long story, a logo and a banner; Pôle Humanitaire has no logo,
+// Léa Martin of its division, Yanis 250002 member) has a long story, a logo and a banner; Pôle Humanitaire has no logo,
 // Elocia no banner and nobody on its board.
 
 const cards = (page: Page) => page.locator(".asso-card");
@@ -55,7 +55,7 @@ test.describe("the association directory", () => {
     }
     const club = cards(page).filter({ hasText: "Le Club" }).first();
     await expect(club).toHaveAttribute("href", "/app/associations/le-club");
-    await expect(club).toContainText("👥 3 membres");
+    await expect(club).toContainText("👥 4 membres");
     await expect(club).toContainText("🗓️ 2025-2026");
     await expect(club.locator(".asso-card__logo img")).toBeVisible();
     await expect(cards(page).filter({ hasText: "Bureau des Sports" })).toContainText("👥 1 membre");
@@ -112,7 +112,7 @@ test.describe("an association's page", () => {
     await expect(instagram).toHaveAttribute("target", "_blank");
     await expect(instagram).toHaveAttribute("rel", /noreferrer/);
     await expect(page.getByRole("button", { name: /Bureau/ })).toHaveAttribute("aria-current", "page");
-    await expect(page.getByText("Mandat : 2025-2026 (actuel)")).toBeVisible();
+    await expect(page.getByLabel("Mandat :")).toHaveValue("le-club-2025-2026");
     await expect(changeLogo(page)).toHaveCount(0);
     await expect(editPresentation(page)).toHaveCount(0);
     await expect(page.getByRole("button", { name: /Transférer/ })).toHaveCount(0);

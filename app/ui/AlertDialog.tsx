@@ -24,7 +24,7 @@ export function AlertDialog({ message, closeLabel, onClose }: AlertDialogProps) 
       ref={dialog}
       className="confirm-dialog"
       role="alertdialog"
-      aria-describedby={messageId}
+      aria-labelledby={messageId}
       onCancel={(event) => {
         event.preventDefault();
         onClose();

@@ -263,7 +263,7 @@ function MemberCard({ entry, roles, editor, pendingSlug, onOpen, onPickRole, onR
     ? roles
     : [...roles, { id: entry.role_slug, slug: entry.role_slug, name: entry.role_name, rank: entry.rank }];
   return (
-    <li className="org-card">
+    <li className={editor ? "org-card org-card--editable" : "org-card"}>
       <button
         type="button"
         className="org-card__photo"
@@ -277,27 +277,25 @@ function MemberCard({ entry, roles, editor, pendingSlug, onOpen, onPickRole, onR
           size={56}
         />
       </button>
-      <div className="org-card__body">
-        <p className="org-card__name">{name}</p>
-        {editor && entry.membership_id ? (
-          <select
-            className="org-card__role-select"
-            aria-label={t("org.role_of", { name })}
-            value={pendingSlug ?? entry.role_slug}
-            disabled={busy}
-            onChange={(event) => onPickRole(event.target.value)}
-          >
-            {options.map((role) => (
-              <option key={role.slug} value={role.slug}>
-                {role.name}
-              </option>
-            ))}
-          </select>
-        ) : (
-          <p className="org-card__role">{entry.role_name}</p>
-        )}
-        {entry.bio ? <p className="org-card__bio">{entry.bio}</p> : null}
-      </div>
+      <p className="org-card__name">{name}</p>
+      {editor && entry.membership_id ? (
+        <select
+          className="org-card__role-select"
+          aria-label={t("org.role_of", { name })}
+          value={pendingSlug ?? entry.role_slug}
+          disabled={busy}
+          onChange={(event) => onPickRole(event.target.value)}
+        >
+          {options.map((role) => (
+            <option key={role.slug} value={role.slug}>
+              {role.name}
+            </option>
+          ))}
+        </select>
+      ) : (
+        <p className="org-card__role">{entry.role_name}</p>
+      )}
+      {entry.bio ? <p className="org-card__bio">{entry.bio}</p> : null}
       {editor && entry.membership_id ? (
         <button
           type="button"
