@@ -42,6 +42,7 @@ import { channelsRow } from "./channels.ts";
 import { benchDrive } from "./drive.ts";
 import { benchFeedFanout, formatFeedFanout } from "./feed-fanout.ts";
 import { benchLeaderboards, formatLeaderboardBench } from "./leaderboards.ts";
+import { memberSearchRow } from "./member-search.ts";
 import { benchReports, formatReportsBench, REPORTS_GOAL_MS } from "./reports.ts";
 import {
   measure,
@@ -258,6 +259,7 @@ const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [
   channelsRow,
   associationsAdminRow,
   reportsRow,
+  memberSearchRow,
 ];
 
 const label = (kind: "postgres" | "pglite"): SummaryRow["database"] =>

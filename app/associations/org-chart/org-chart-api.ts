@@ -3,6 +3,7 @@ import type { MemberAssociation, OrgChartEntry } from "../../../common/org-chart
 import { MEMBER_SLUG } from "../../../common/org-chart.ts";
 import { backend } from "../../core/app-backend.ts";
 import { watchChanges } from "../../core/backend/watch-changes.ts";
+import type { MembershipChange } from "./org-chart-groups.ts";
 
 /** The current board of the association's active mandate, or null when the read failed. */
 export async function loadActiveChart(assoId: string, mandateId: string): Promise<OrgChartEntry[] | null> {
@@ -80,16 +81,6 @@ export async function loadMemberAssociations(userId: string): Promise<MemberAsso
   const { data, error } = await backend.rpc("get_member_assos", { p_user_id: userId });
   if (error) return null;
   return Array.isArray(data) ? data : [];
-}
-
-/** A membership row as the change feed carries it. */
-export interface MembershipChange {
-  id: string;
-  user_id: string;
-  role_id: string;
-  mandate_id: string | null;
-  is_active: boolean;
-  bio: string;
 }
 
 /** Follows the memberships of one mandate until the returned function is called. */

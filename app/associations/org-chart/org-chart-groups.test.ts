@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { OrgChartEntry } from "../../../common/org-chart.ts";
-import { groupOrgChart } from "./org-chart-groups.ts";
+import { applyMembershipChange, groupOrgChart } from "./org-chart-groups.ts";
 
 const entry = (user: string, slug: string, name: string, rank: number): OrgChartEntry => ({
   membership_id: `m-${user}`,
@@ -51,5 +51,45 @@ describe("the org chart's groups", () => {
 
   it("has no group for no entry", () => {
     expect(groupOrgChart([])).toEqual([]);
+  });
+});
+
+describe("a membership change applied to the chart shown", () => {
+  const roles = [
+    { id: "president", slug: "president", name: "Président", rank: 0 },
+    { id: "tresorier", slug: "tresorier", name: "Trésorier", rank: 2 },
+    { id: "membre", slug: "membre", name: "Membre", rank: 10 },
+  ];
+  const shown = [
+    entry("a", "president", "Président", 0),
+    entry("b", "tresorier", "Trésorier", 2),
+    entry("c", "membre", "Membre", 10),
+  ];
+  const ids = (entries: OrgChartEntry[] | null) =>
+    entries?.map((item) => `${item.user_id}:${item.role_slug}`);
+
+  it.each([
+    ["a deletion drops the card", null, { id: "m-b" }, ["a:president", "c:membre"]],
+    [
+      "an ended membership drops it",
+      { id: "m-c", is_active: false },
+      { id: "m-c" },
+      ["a:president", "b:tresorier"],
+    ],
+    [
+      "a new role moves it to its rank",
+      { id: "m-c", role_id: "tresorier", is_active: true },
+      { id: "m-c" },
+      ["a:president", "b:tresorier", "c:tresorier"],
+    ],
+    ["someone new reads the chart again", { id: "m-z", role_id: "membre", is_active: true }, null, undefined],
+    [
+      "a role the page does not know reads it again",
+      { id: "m-c", role_id: "pole-x", is_active: true },
+      null,
+      undefined,
+    ],
+  ])("%s", (_label, next, previous, expected) => {
+    expect(ids(applyMembershipChange(shown, next, previous, roles))).toEqual(expected);
   });
 });

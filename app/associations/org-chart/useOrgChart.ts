@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { AssociationMandate, AssociationRole } from "../../../common/associations.ts";
 import type { OrgChartEntry } from "../../../common/org-chart.ts";
-import { loadActiveChart, loadSnapshot, type MembershipChange, watchMemberships } from "./org-chart-api.ts";
+import { loadActiveChart, loadSnapshot, watchMemberships } from "./org-chart-api.ts";
+import { applyMembershipChange } from "./org-chart-groups.ts";
 
 export type OrgChartState =
   { state: "loading" } | { state: "failed" } | { state: "ready"; entries: OrgChartEntry[] };
@@ -10,33 +11,6 @@ export interface OrgChart {
   chart: OrgChartState;
   /** Reads the shown mandate's chart again (after a change, or on "Réessayer"). */
   reload(): void;
-}
-
-/**
- * What one membership change does to the entries shown, or null when the chart must be read
- * again (someone new, or a role the page does not know yet).
- */
-export function applyMembershipChange(
-  entries: readonly OrgChartEntry[],
-  next: Partial<MembershipChange> | null,
-  previous: Partial<MembershipChange> | null,
-  roles: readonly AssociationRole[],
-): OrgChartEntry[] | null {
-  const id = next?.id ?? previous?.id;
-  if (!id) return [...entries];
-  if (!next || next.is_active === false) return entries.filter((entry) => entry.membership_id !== id);
-  const shown = entries.find((entry) => entry.membership_id === id);
-  const role = roles.find((item) => item.id === next.role_id);
-  if (!shown || (next.role_id !== undefined && !role)) return null;
-  const changed: OrgChartEntry = {
-    ...shown,
-    ...(role ? { role_slug: role.slug, role_name: role.name, rank: role.rank } : {}),
-    ...(typeof next.bio === "string" ? { bio: next.bio } : {}),
-  };
-  // Still in rank order: the entry leaves its place and joins the end of its new rank.
-  const others = entries.filter((entry) => entry.membership_id !== id);
-  const at = others.findIndex((entry) => entry.rank > changed.rank);
-  return at === -1 ? [...others, changed] : [...others.slice(0, at), changed, ...others.slice(at)];
 }
 
 /**
