@@ -1,10 +1,11 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { Link } from "react-router";
 import type { MemberAssociation, OrgChartEntry } from "../../../common/org-chart.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
 import { nameInitials } from "../../core/members/display.ts";
 import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
 import { userProfilePath } from "../../core/members/UserLink.tsx";
+import { OverlayDialog } from "../../ui/OverlayDialog.tsx";
 import { loadMemberAssociations } from "./org-chart-api.ts";
 import { entryName } from "./org-chart-groups.ts";
 
@@ -17,25 +18,10 @@ type Commitments = { state: "loading" } | { state: "failed" } | { state: "ready"
  */
 export function MemberSheet({ entry, onClose }: { entry: OrgChartEntry; onClose(): void }) {
   const { t } = useLocale();
-  const dialog = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const [commitments, setCommitments] = useState<Commitments>({ state: "loading" });
   const [attempt, setAttempt] = useState(0);
   const name = entryName(entry);
-  const owner = useRef(onClose);
-  owner.current = onClose;
-
-  // Shown as a modal before the first paint, so the page behind never takes a press meant for it.
-  useLayoutEffect(() => {
-    const element = dialog.current;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (element && !element.open) element.showModal();
-    return () => {
-      if (element?.open) element.close();
-      opener?.focus();
-    };
-  }, []);
-
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry reads again
   useEffect(() => {
     let current = true;
@@ -49,29 +35,13 @@ export function MemberSheet({ entry, onClose }: { entry: OrgChartEntry; onClose(
   }, [entry.user_id, attempt]);
 
   return (
-    // The dialog element fills the screen: a press on it outside the card is a press on the overlay.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it through the cancel event
-    <dialog
-      ref={dialog}
-      className="overlay-dialog member-sheet"
-      aria-labelledby={titleId}
-      onCancel={(event) => {
-        event.preventDefault();
-        owner.current();
-      }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) owner.current();
-      }}
-      onClose={(event) => {
-        if (!event.currentTarget.open) owner.current();
-      }}
-    >
+    <OverlayDialog className="member-sheet" labelledBy={titleId} onDismiss={onClose}>
       <div className="member-sheet__card">
         <button
           type="button"
           className="member-sheet__close"
           aria-label={t("common.close")}
-          onClick={() => owner.current()}
+          onClick={() => onClose()}
         >
           <span aria-hidden="true">×</span>
         </button>
@@ -112,7 +82,7 @@ export function MemberSheet({ entry, onClose }: { entry: OrgChartEntry; onClose(
                 <li key={`${item.asso_id}-${item.role_slug}`}>
                   <Link
                     to={`/app/associations/${encodeURIComponent(item.asso_slug)}`}
-                    onClick={() => owner.current()}
+                    onClick={() => onClose()}
                   >
                     <span className="member-sheet__asso">{item.asso_name}</span>
                     <span className="member-sheet__asso-role">{item.role_name}</span>
@@ -135,6 +105,6 @@ export function MemberSheet({ entry, onClose }: { entry: OrgChartEntry; onClose(
           </Link>
         </div>
       </div>
-    </dialog>
+    </OverlayDialog>
   );
 }
