@@ -120,7 +120,10 @@ const createAssoChannel = defineProcedure("create_asso_channel", {
       [asso.id, p_slug],
     );
     if (existing?.taken) {
-      throw new DomainError("channel_slug_taken", "Un channel de ce nom existe déjà dans l'association");
+      throw new DomainError(
+        "channel_slug_taken",
+        `Un channel existe déjà sous l'identifiant « ${p_slug} » dans l'association : choisis un autre nom`,
+      );
     }
     if ((existing?.count ?? 0) >= MAX_CHANNELS_PER_ASSO) {
       throw new DomainError(
