@@ -1,5 +1,448 @@
-import { ScreenPlaceholder } from "../ui/ScreenPlaceholder.tsx";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useNavigate, useSearchParams } from "react-router";
+import { PHOTO_ONLY_CONTENT, unsavedConversationKey } from "../../common/messages.ts";
+import { backend } from "../core/app-backend.ts";
+import { haptics } from "../core/device/device.ts";
+import { useLocale } from "../core/i18n/LocaleProvider.tsx";
+import { useSession } from "../core/session/SessionProvider.tsx";
+import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
+import { blockUser, useBlockedSet } from "./blocked-set.ts";
+import { ChatListPane } from "./conversations/ChatListPane.tsx";
+import {
+  answerRequest,
+  type ChatSummary,
+  type Contact,
+  type MessageRequest,
+  type MessageRow,
+  markRead,
+  readChats,
+  readContact,
+  readMessage,
+  readRequests,
+  readThread,
+  reportContact,
+  reportMessage,
+  sendMessage,
+  signPictures,
+  uploadMessagePicture,
+} from "./conversations/messages-api.ts";
+import { createOutbox, type Outbox, type OutboxEntry } from "./conversations/outbox.ts";
+import { type ThreadEntry, ThreadPane, type WaitingPicture } from "./conversations/ThreadPane.tsx";
+import { useTyping } from "./conversations/useTyping.ts";
+import { ReportModal } from "./ReportModal.tsx";
+import "./conversations/conversations.css";
 
+/** The open conversation: a stored one, or one with a member not written to yet (no id). */
+interface OpenConversation {
+  conversationId: string | null;
+  other: Contact;
+}
+
+const contactOf = (chat: ChatSummary): Contact => ({
+  id: chat.other_user_id ?? "",
+  firstname: chat.other_firstname,
+  lastname: chat.other_lastname,
+  photo_url: chat.other_photo_url,
+});
+
+const newClientId = () =>
+  typeof crypto !== "undefined" && "randomUUID" in crypto
+    ? crypto.randomUUID()
+    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
+const asEntry = (row: MessageRow): ThreadEntry => ({ ...row, local: null, error: null });
+
+/** The messaging screen: the conversations and requests beside the open thread. */
 export function ConversationsScreen() {
-  return <ScreenPlaceholder title="Messages" />;
+  const { user } = useSession();
+  const me = user?.id ?? null;
+  return me ? <Conversations me={me} /> : null;
+}
+
+function Conversations({ me }: { me: string }) {
+  const { t } = useLocale();
+  const { member } = useSession();
+  const [params] = useSearchParams();
+  const navigate = useNavigate();
+  const blocked = useBlockedSet(me);
+
+  const [chats, setChats] = useState<ChatSummary[] | null>(null);
+  const [chatsFailed, setChatsFailed] = useState(false);
+  const [requests, setRequests] = useState<MessageRequest[]>([]);
+  const [view, setView] = useState<"chats" | "requests">(() =>
+    params.get("tab") === "requests" ? "requests" : "chats",
+  );
+  const [open, setOpen] = useState<OpenConversation | null>(null);
+  const [thread, setThread] = useState<MessageRow[] | null>(null);
+  const [threadFailed, setThreadFailed] = useState(false);
+  const [pictures, setPictures] = useState<ReadonlyMap<string, string>>(new Map());
+  const [picture, setPicture] = useState<WaitingPicture | null>(null);
+  const [sending, setSending] = useState(false);
+  const [reporting, setReporting] = useState<{ kind: "contact" } | { kind: "message"; id: string } | null>(
+    null,
+  );
+  const [confirm, setConfirm] = useState<
+    { kind: "block" } | { kind: "decline"; request: MessageRequest } | null
+  >(null);
+
+  const openRef = useRef(open);
+  openRef.current = open;
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  // Chat-list reads are not serialised: each answer replaces the list, the latest asked winning.
+  const chatRound = useRef(0);
+  const loadChats = useCallback(async () => {
+    const mine = ++chatRound.current;
+    const answer = await readChats(me);
+    if (!alive.current || mine !== chatRound.current) return answer.rows;
+    if (answer.rows) setChats(answer.rows);
+    setChatsFailed(answer.failed);
+    return answer.rows;
+  }, [me]);
+  const loadRequests = useCallback(async () => {
+    const answer = await readRequests(me);
+    if (alive.current) setRequests(answer.rows ?? []);
+  }, [me]);
+
+  // --- Pictures: signed addresses for the thread's pictures, one call for all of them.
+  const signMissing = useCallback(async (rows: readonly MessageRow[]) => {
+    const wanted = rows.flatMap((row) => (row.image_url ? [row.image_url] : []));
+    if (wanted.length === 0) return;
+    const signed = await signPictures(wanted);
+    if (!alive.current || signed.size === 0) return;
+    setPictures((current) => new Map([...current, ...signed]));
+  }, []);
+
+  // --- The thread of the open conversation.
+  const threadRound = useRef(0);
+  const openId = open?.conversationId ?? null;
+  const openOther = open?.other.id ?? null;
+  const loadThread = useCallback(async () => {
+    const mine = ++threadRound.current;
+    const conversationId = openRef.current?.conversationId ?? null;
+    if (!conversationId) {
+      setThread(openRef.current ? [] : null);
+      setThreadFailed(false);
+      return;
+    }
+    const rows = await readThread(conversationId);
+    if (!alive.current || mine !== threadRound.current) return;
+    if (!rows) {
+      // What was shown stays; with nothing shown, the failure says so.
+      setThreadFailed(true);
+      return;
+    }
+    setThreadFailed(false);
+    setThread(rows);
+    void signMissing(rows);
+    if (rows.some((row) => row.sender_id !== me && !row.read)) {
+      await markRead(me, conversationId);
+      void loadChats();
+    }
+  }, [me, signMissing, loadChats]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the thread follows the open conversation
+  useEffect(() => {
+    setThread(null);
+    setThreadFailed(false);
+    setPicture(null);
+    void loadThread();
+  }, [openId, openOther]);
+
+  const storedRef = useRef<(entry: OutboxEntry, id: string) => Promise<void>>(async () => undefined);
+  // --- The outbox: messages written wait on the device until the server has them.
+  const outbox = useMemo<Outbox>(
+    () =>
+      createOutbox(me, {
+        storage: window.localStorage,
+        async send(entry) {
+          const answer = await sendMessage({
+            me,
+            recipientId: entry.recipientId,
+            content: entry.content,
+            imageUrl: entry.imageUrl,
+            clientId: entry.clientId,
+          });
+          if (answer.error === null) return { id: answer.id };
+          if (answer.error.status === 0 || answer.error.status >= 500) return { unreachable: true };
+          return { refused: answer.error.message };
+        },
+        onStored: (entry, id) => void storedRef.current(entry, id),
+      }),
+    [me],
+  );
+  const outboxEntries = useSyncExternalStore(outbox.subscribe, outbox.entries);
+  useEffect(() => {
+    void outbox.flush();
+    const online = () => void outbox.flush();
+    window.addEventListener("online", online);
+    return () => {
+      window.removeEventListener("online", online);
+      outbox.dispose();
+    };
+  }, [outbox]);
+
+  /** The server stored an entry: the stored row takes its place, matched by id. */
+  const stored = async (entry: OutboxEntry, id: string) => {
+    const row = await readMessage(id);
+    if (!alive.current) return;
+    const current = openRef.current;
+    if (row && current && current.other.id === entry.recipientId) {
+      if (row.conversation_id && current.conversationId === null) {
+        outbox.attach(entry.recipientId, row.conversation_id);
+        setOpen({ ...current, conversationId: row.conversation_id });
+      } else {
+        setThread((rows) => (rows ? [...rows.filter((r) => r.id !== row.id), row] : [row]));
+        void signMissing([row]);
+      }
+    }
+    void loadChats();
+  };
+  storedRef.current = stored;
+
+  // --- Entering: the list, the requests, and the conversation `to` names.
+  const handledTo = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: entering the screen happens once
+  useEffect(() => {
+    const to = params.get("to");
+    void loadRequests();
+    if (to && to !== me && !handledTo.current) {
+      handledTo.current = true;
+      navigate("/app/messages", { replace: true });
+      void loadChats().then(async (rows) => {
+        const chat = rows?.find((row) => row.kind === "dm" && row.other_user_id === to);
+        if (chat) return setOpen({ conversationId: chat.conversation_id, other: contactOf(chat) });
+        const contact = await readContact(to);
+        if (contact && alive.current) setOpen({ conversationId: null, other: contact });
+      });
+    } else {
+      void loadChats();
+    }
+  }, []);
+
+  // --- The change feed: new messages, requests made and answered; all again after a lost connection.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the channels live as long as the screen
+  useEffect(() => {
+    const messages = backend
+      .channel("messages-rt")
+      .onChange<MessageRow>({ event: "INSERT", schema: "public", table: "messages" }, (change) => {
+        const row = change.new as MessageRow;
+        const current = openRef.current;
+        if (row?.id && current?.conversationId && row.conversation_id === current.conversationId) {
+          setThread((rows) => (rows && !rows.some((r) => r.id === row.id) ? [...rows, row] : rows));
+          void signMissing([row]);
+          if (row.sender_id !== me) void markRead(me, current.conversationId, row.id);
+        }
+        void loadChats();
+      })
+      .subscribe();
+    const invites = backend
+      .channel("invites-rt")
+      .onChange({ event: "*", schema: "public", table: "conversations" }, () => {
+        void loadRequests();
+        void loadChats();
+      })
+      .subscribe();
+    const stopReload = backend.onReload(() => {
+      void loadChats();
+      void loadRequests();
+      void loadThread();
+      void outbox.flush();
+    });
+    return () => {
+      stopReload();
+      backend.removeChannel(messages);
+      backend.removeChannel(invites);
+    };
+  }, []);
+
+  // --- Typing.
+  const typingKey = open ? (open.conversationId ?? unsavedConversationKey(me, open.other.id)) : null;
+  const typing = useTyping(typingKey, me, member?.firstname ?? "");
+
+  // --- Actions.
+  const openChat = (chat: ChatSummary) => {
+    if (chat.kind !== "dm" || !chat.other_user_id) return;
+    setOpen({ conversationId: chat.conversation_id, other: contactOf(chat) });
+  };
+  const openContact = (contact: Contact) => {
+    const chat = chats?.find((row) => row.kind === "dm" && row.other_user_id === contact.id);
+    if (chat) openChat(chat);
+    else setOpen({ conversationId: null, other: contact });
+    setView("chats");
+  };
+
+  const send = (text: string) => {
+    const current = openRef.current;
+    if (!current) return;
+    const trimmed = text.trim();
+    const waiting = picture?.address ?? null;
+    if (trimmed === "" && !waiting) return;
+    setSending(true);
+    typing.stop();
+    setPicture(null);
+    outbox.add({
+      clientId: newClientId(),
+      senderId: me,
+      recipientId: current.other.id,
+      conversationId: current.conversationId,
+      content: trimmed === "" ? PHOTO_ONLY_CONTENT : trimmed,
+      imageUrl: waiting,
+      createdAt: new Date().toISOString(),
+    });
+    void outbox.flush().finally(() => alive.current && setSending(false));
+  };
+
+  const pictureRound = useRef(0);
+  const pickPicture = (file: File) => {
+    const mine = ++pictureRound.current;
+    const preview = URL.createObjectURL(file);
+    setPicture({ uploading: true, address: null, preview });
+    void uploadMessagePicture(me, file).then((address) => {
+      if (!alive.current || mine !== pictureRound.current) return;
+      setPicture(address ? { uploading: false, address, preview } : null);
+      if (address) setPictures((current) => new Map(current).set(address, preview));
+    });
+  };
+
+  const answer = async (request: MessageRequest, accept: boolean) => {
+    const refusal = await answerRequest(me, request.conversation_id, accept);
+    if (refusal) {
+      window.alert(refusal);
+      return;
+    }
+    if (accept) haptics.success();
+    void loadRequests();
+    if (accept) void loadChats();
+  };
+
+  const block = async () => {
+    const other = openRef.current?.other.id;
+    setConfirm(null);
+    if (!other) return;
+    if (await blockUser(me, other)) {
+      haptics.success();
+      setOpen(null);
+    }
+  };
+
+  // The thread: stored rows, then what waits in the outbox for this contact and is not stored yet.
+  const entries = useMemo<ThreadEntry[] | null>(() => {
+    if (!open || thread === null) return null;
+    const storedIds = new Set(thread.flatMap((row) => (row.client_id ? [row.client_id] : [])));
+    const waiting = outboxEntries
+      .filter((entry) => entry.recipientId === open.other.id && !storedIds.has(entry.clientId))
+      .map<ThreadEntry>((entry) => ({
+        id: entry.clientId,
+        client_id: entry.clientId,
+        sender_id: me,
+        content: entry.content,
+        image_url: entry.imageUrl,
+        conversation_id: entry.conversationId,
+        group_id: null,
+        read: false,
+        created_at: entry.createdAt,
+        local: entry.state,
+        error: entry.error,
+      }));
+    return [...thread.map(asEntry), ...waiting];
+  }, [open, thread, outboxEntries, me]);
+
+  const layout = open ? "messages messages--thread-open" : "messages";
+
+  return (
+    <div className={layout}>
+      <ChatListPane
+        me={me}
+        chats={chats}
+        chatsFailed={chatsFailed}
+        requests={requests}
+        blocked={blocked}
+        view={view}
+        onView={setView}
+        openConversationId={openId}
+        openOtherId={openOther}
+        onOpenChat={openChat}
+        onOpenContact={openContact}
+        onAnswer={(request, accept) =>
+          accept ? void answer(request, true) : setConfirm({ kind: "decline", request })
+        }
+        onRetry={() => {
+          setChatsFailed(false);
+          void loadChats();
+        }}
+      />
+      {open ? (
+        <ThreadPane
+          me={me}
+          other={open.other}
+          entries={entries}
+          failed={threadFailed}
+          pictures={pictures}
+          typists={typing.typists}
+          picture={picture}
+          sending={sending}
+          onBack={() => setOpen(null)}
+          onRetryLoad={() => {
+            setThreadFailed(false);
+            void loadThread();
+          }}
+          onSend={send}
+          onTextChange={typing.changed}
+          onTextLeave={typing.stop}
+          onPickPicture={pickPicture}
+          onDropPicture={() => {
+            pictureRound.current += 1;
+            setPicture(null);
+          }}
+          onResend={(clientId) => outbox.retry(clientId)}
+          onReportContact={() => setReporting({ kind: "contact" })}
+          onReportMessage={(id) => setReporting({ kind: "message", id })}
+          onBlock={() => setConfirm({ kind: "block" })}
+        />
+      ) : (
+        <section className="messages__thread messages__thread--empty">
+          <span className="messages__icon" aria-hidden="true">
+            💬
+          </span>
+          <p className="messages__placeholder-title">{t("messages.your_conversations")}</p>
+          <p className="messages__muted">{t("messages.your_conversations_sub")}</p>
+        </section>
+      )}
+
+      <ReportModal
+        open={reporting !== null}
+        onClose={() => setReporting(null)}
+        targetLabel={reporting?.kind === "message" ? t("messages.this_message") : t("messages.this_contact")}
+        onSubmit={async (reason) => {
+          const target = reporting;
+          const other = openRef.current?.other.id;
+          if (target?.kind === "message") return reportMessage(me, target.id, reason);
+          if (other) return reportContact(me, other, reason);
+        }}
+      />
+      <ConfirmDialog
+        open={confirm !== null}
+        question={
+          confirm?.kind === "decline" ? t("messages.confirm_decline_request") : t("messages.confirm_block")
+        }
+        confirmLabel={confirm?.kind === "decline" ? t("messages.decline") : t("post.block")}
+        cancelLabel={t("common.cancel")}
+        onCancel={() => setConfirm(null)}
+        onConfirm={() => {
+          const asked = confirm;
+          if (asked?.kind === "decline") {
+            setConfirm(null);
+            void answer(asked.request, false);
+          } else void block();
+        }}
+      />
+    </div>
+  );
 }

@@ -1,10 +1,7 @@
 import type { CallResult } from "../backend/client.ts";
 
 export interface MessageCountReader {
-  /**
-   * The member's conversations with their unread counts. Conversations are not built yet, so the
-   * app passes none and no call is made: the messages count stays 0.
-   */
+  /** The member's conversations with their unread counts (`get_my_chats`); without it the count stays 0. */
   chats?(userId: string): Promise<CallResult<unknown>>;
 }
 

@@ -1,10 +1,20 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { backend } from "../app-backend.ts";
+import type { RealtimeChannel } from "../backend/realtime.ts";
 import { localNotice } from "../device/device.ts";
 import type { CounterTab, Counts } from "./tabs.ts";
-import { createUnreadCounters, type UnreadCounters } from "./unread-counters.ts";
+import { type CountersBackend, createUnreadCounters, type UnreadCounters } from "./unread-counters.ts";
 
 const NO_COUNTS: Counts = {};
+
+/** The app's backend as the counters use it: the unread messages come from the chat list. */
+const countersBackend: CountersBackend = {
+  from: (table) => backend.from(table),
+  channel: (name) => backend.channel(name),
+  removeChannel: (channel) => backend.removeChannel(channel as RealtimeChannel),
+  onReload: (listener) => backend.onReload(listener),
+  chats: (userId) => backend.rpc("get_my_chats", { p_user_id: userId }),
+};
 const noSubscription = () => () => undefined;
 const noCounts = () => NO_COUNTS;
 
@@ -21,7 +31,7 @@ export function useUnreadCounters(userId: string | null, path: string): UnreadCo
   const [counters, setCounters] = useState<UnreadCounters | null>(null);
 
   useEffect(() => {
-    const created = createUnreadCounters({ backend, localNotice, events: window });
+    const created = createUnreadCounters({ backend: countersBackend, localNotice, events: window });
     setCounters(created);
     return () => created.dispose();
   }, []);

@@ -44,6 +44,16 @@ const fr = {
   "messages.add_members": "Ajouter des membres...",
   "messages.create_group_n": "Créer ({n} invité)",
   "messages.create_group_n_plural": "Créer ({n} invités)",
+  "messages.pending": "En attente",
+  "messages.retry_send": "Renvoyer",
+  "messages.load_error": "Impossible de charger tes conversations.",
+  "messages.thread_error": "Impossible de charger cette conversation.",
+  "messages.retry": "Réessayer",
+  "messages.back": "Retour",
+  "messages.remove_photo": "Retirer la photo",
+  "messages.open_photo": "Agrandir la photo",
+  "messages.search_results": "Étudiants trouvés",
+  "messages.conversations": "Conversations",
 } as const;
 
 const en = {
@@ -90,6 +100,16 @@ const en = {
   "messages.add_members": "Add members...",
   "messages.create_group_n": "Create ({n} invited)",
   "messages.create_group_n_plural": "Create ({n} invited)",
+  "messages.pending": "Waiting",
+  "messages.retry_send": "Send again",
+  "messages.load_error": "Your conversations could not be loaded.",
+  "messages.thread_error": "This conversation could not be loaded.",
+  "messages.retry": "Try again",
+  "messages.back": "Back",
+  "messages.remove_photo": "Remove the photo",
+  "messages.open_photo": "Enlarge the photo",
+  "messages.search_results": "Students found",
+  "messages.conversations": "Conversations",
 } as const satisfies Record<keyof typeof fr, string>;
 
 export const messagesTexts = { fr, en } as const;

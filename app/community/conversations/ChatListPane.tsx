@@ -1,0 +1,254 @@
+import { useEffect, useId, useRef, useState } from "react";
+import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
+import { nameInitials } from "../../core/members/display.ts";
+import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
+import { Spinner } from "../../ui/Spinner.tsx";
+import { chatListTime } from "./chat-time.ts";
+import { type ChatSummary, type Contact, type MessageRequest, searchMembers } from "./messages-api.ts";
+
+const fullName = (firstname: string | null, lastname: string | null) =>
+  [firstname, lastname].filter(Boolean).join(" ");
+const upperInitials = (firstname: string | null, lastname: string | null) =>
+  nameInitials({ firstname, lastname }).toUpperCase();
+
+export interface ChatListPaneProps {
+  me: string;
+  chats: ChatSummary[] | null;
+  chatsFailed: boolean;
+  requests: MessageRequest[];
+  blocked: ReadonlySet<string>;
+  view: "chats" | "requests";
+  onView(view: "chats" | "requests"): void;
+  openConversationId: string | null;
+  openOtherId: string | null;
+  onOpenChat(chat: ChatSummary): void;
+  onOpenContact(contact: Contact): void;
+  onAnswer(request: MessageRequest, accept: boolean): void;
+  onRetry(): void;
+}
+
+/** The conversations, the requests and the search for someone new to write to. */
+export function ChatListPane(props: ChatListPaneProps) {
+  const { t } = useLocale();
+  const { chats, requests, view, blocked } = props;
+  const [searching, setSearching] = useState(false);
+  const titleId = useId();
+  const shownRequests = requests.filter((request) => !blocked.has(request.initiator_id));
+  const unread = (chats ?? []).reduce((sum, chat) => sum + (Number(chat.unread_count) || 0), 0);
+  const shownChats = (chats ?? []).filter(
+    (chat) => !(chat.kind === "dm" && chat.other_user_id && blocked.has(chat.other_user_id)),
+  );
+  const now = new Date();
+
+  return (
+    <section className="messages__list" aria-labelledby={titleId}>
+      <header className="messages__list-header">
+        <div>
+          <p className="kicker messages__kicker">{t("messages.kicker")}</p>
+          <h1 className="messages__title" id={titleId}>
+            {t("nav.messages")}
+            {unread > 0 && <span className="messages__badge">{unread}</span>}
+          </h1>
+        </div>
+        <button
+          type="button"
+          className="button button--secondary messages__new"
+          aria-expanded={searching}
+          onClick={() => setSearching((open) => !open)}
+        >
+          {searching ? t("common.cancel") : t("messages.new")}
+        </button>
+      </header>
+
+      {shownRequests.length > 0 && (
+        <div className="messages__views">
+          <button
+            type="button"
+            className="messages__view"
+            aria-pressed={view === "chats"}
+            onClick={() => props.onView("chats")}
+          >
+            {t("messages.tab_chats")}
+          </button>
+          <button
+            type="button"
+            className="messages__view"
+            aria-pressed={view === "requests"}
+            onClick={() => props.onView("requests")}
+          >
+            {t("messages.tab_requests")} <span className="messages__badge">{shownRequests.length}</span>
+          </button>
+        </div>
+      )}
+
+      {searching && (
+        <MemberSearch
+          me={props.me}
+          onPick={(contact) => {
+            setSearching(false);
+            props.onOpenContact(contact);
+          }}
+        />
+      )}
+
+      {view === "requests" ? (
+        <div className="messages__requests">
+          <h2 className="messages__subtitle">{t("messages.requests_title")}</h2>
+          {shownRequests.length === 0 ? (
+            <p className="messages__muted">{t("messages.no_pending_requests")}</p>
+          ) : (
+            <ul className="messages__rows">
+              {shownRequests.map((request) => (
+                <li key={request.conversation_id} className="request-card">
+                  <MemberAvatar
+                    photo={request.initiator_photo_url}
+                    initials={upperInitials(request.initiator_firstname, request.initiator_lastname)}
+                    className="messages__avatar"
+                  />
+                  <div className="request-card__body">
+                    <p className="request-card__name">
+                      {fullName(request.initiator_firstname, request.initiator_lastname)}
+                    </p>
+                    <p className="request-card__preview">
+                      {request.last_message || t("messages.image_preview")}
+                    </p>
+                    <div className="request-card__actions">
+                      <button
+                        type="button"
+                        className="button button--primary"
+                        onClick={() => props.onAnswer(request, true)}
+                      >
+                        {t("messages.accept")}
+                      </button>
+                      <button
+                        type="button"
+                        className="button button--secondary"
+                        onClick={() => props.onAnswer(request, false)}
+                      >
+                        {t("messages.decline")}
+                      </button>
+                    </div>
+                  </div>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      ) : chats === null && !props.chatsFailed ? (
+        <div className="messages__placeholder">
+          <Spinner />
+        </div>
+      ) : chats === null ? (
+        <div className="messages__placeholder" role="alert">
+          <p>{t("messages.load_error")}</p>
+          <button type="button" className="button button--secondary" onClick={props.onRetry}>
+            {t("messages.retry")}
+          </button>
+        </div>
+      ) : shownChats.length === 0 ? (
+        <div className="messages__placeholder">
+          <span className="messages__icon" aria-hidden="true">
+            ✉️
+          </span>
+          <p className="messages__placeholder-title">{t("messages.empty")}</p>
+          <p className="messages__muted">{t("messages.empty_sub")}</p>
+        </div>
+      ) : (
+        <ul className="messages__rows" aria-label={t("messages.conversations")}>
+          {shownChats.map((chat) => {
+            const open =
+              (chat.conversation_id !== null && chat.conversation_id === props.openConversationId) ||
+              (chat.other_user_id !== null && chat.other_user_id === props.openOtherId);
+            const count = Number(chat.unread_count) || 0;
+            return (
+              <li key={chat.conversation_id ?? chat.group_id}>
+                <button
+                  type="button"
+                  className={open ? "chat-row chat-row--open" : "chat-row"}
+                  aria-current={open ? "true" : undefined}
+                  onClick={() => props.onOpenChat(chat)}
+                >
+                  <MemberAvatar
+                    photo={chat.other_photo_url}
+                    initials={upperInitials(chat.other_firstname, chat.other_lastname)}
+                    className="messages__avatar"
+                  />
+                  <span className="chat-row__body">
+                    <span className="chat-row__top">
+                      <span className="chat-row__name">
+                        {fullName(chat.other_firstname, chat.other_lastname)}
+                      </span>
+                      <span className="chat-row__time">{chatListTime(chat.last_message_at, now, t)}</span>
+                    </span>
+                    <span className="chat-row__preview">{chat.last_message ?? ""}</span>
+                  </span>
+                  {count > 0 && <span className="messages__badge chat-row__badge">{count}</span>}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+/** Members found by first or last name as typed, from the second character on. */
+function MemberSearch({ me, onPick }: { me: string; onPick(contact: Contact): void }) {
+  const { t } = useLocale();
+  const [text, setText] = useState("");
+  const [found, setFound] = useState<Contact[]>([]);
+  const field = useRef<HTMLInputElement>(null);
+  const round = useRef(0);
+
+  useEffect(() => field.current?.focus(), []);
+  useEffect(
+    () => () => {
+      round.current += 1;
+    },
+    [],
+  );
+
+  const change = (value: string) => {
+    setText(value);
+    const mine = ++round.current;
+    if (value.trim().length < 2) {
+      setFound([]);
+      return;
+    }
+    void searchMembers(me, value.trim()).then((rows) => {
+      if (round.current === mine) setFound(rows);
+    });
+  };
+
+  return (
+    <div className="messages__search">
+      <input
+        ref={field}
+        type="search"
+        className="messages__search-field"
+        placeholder={t("messages.search_student")}
+        aria-label={t("messages.search_student")}
+        value={text}
+        maxLength={100}
+        onChange={(event) => change(event.target.value)}
+      />
+      {found.length > 0 && (
+        <ul className="messages__rows" aria-label={t("messages.search_results")}>
+          {found.map((contact) => (
+            <li key={contact.id}>
+              <button type="button" className="chat-row" onClick={() => onPick(contact)}>
+                <MemberAvatar
+                  photo={contact.photo_url}
+                  initials={upperInitials(contact.firstname, contact.lastname)}
+                  className="messages__avatar"
+                />
+                <span className="chat-row__name">{fullName(contact.firstname, contact.lastname)}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
