@@ -11,6 +11,7 @@ import { EVENTS_SEED_STEPS } from "./events.ts";
 import { FEED_SEED_STEPS } from "./feed.ts";
 import { GAMES_SEED_STEPS } from "./games.ts";
 import { GLOBAL_CHAT_SEED_STEPS } from "./global-chat.ts";
+import { MESSAGES_SEED_STEPS } from "./messages.ts";
 import { MODERATION_SEED_STEPS } from "./moderation.ts";
 import { ORG_CHART_SEED_STEPS } from "./org-chart.ts";
 import { POINTS_SEED_STEPS } from "./points.ts";
@@ -65,6 +66,7 @@ export const SEED_STEPS: SeedStep[] = [
   ...ASSOCIATIONS_ADMIN_SEED_STEPS,
   ...POLLS_SEED_STEPS,
   ...MODERATION_SEED_STEPS,
+  ...MESSAGES_SEED_STEPS,
 ];
 
 /** Applies the steps not yet recorded, and the every-start steps, in one transaction each. */
