@@ -237,7 +237,11 @@ function Conversations({ me }: { me: string }) {
         if (row?.id && current?.conversationId && row.conversation_id === current.conversationId) {
           setThread((rows) => (rows && !rows.some((r) => r.id === row.id) ? [...rows, row] : rows));
           void signMissing([row]);
-          if (row.sender_id !== me) void markRead(me, current.conversationId, row.id);
+          // Read at once, then the list counts it read.
+          if (row.sender_id !== me) {
+            void markRead(me, current.conversationId, row.id).then(() => loadChats());
+            return;
+          }
         }
         void loadChats();
       })
@@ -317,9 +321,13 @@ function Conversations({ me }: { me: string }) {
       window.alert(refusal);
       return;
     }
-    if (accept) haptics.success();
     void loadRequests();
-    if (accept) void loadChats();
+    if (accept) {
+      haptics.success();
+      // The conversation is among the chats now: the list shows them.
+      setView("chats");
+      void loadChats();
+    }
   };
 
   const block = async () => {

@@ -164,7 +164,7 @@ export function ChatListPane(props: ChatListPaneProps) {
               <li key={chat.conversation_id ?? chat.group_id}>
                 <button
                   type="button"
-                  className={open ? "chat-row chat-row--open" : "chat-row"}
+                  className={open ? "convo-row convo-row--open" : "convo-row"}
                   aria-current={open ? "true" : undefined}
                   onClick={() => props.onOpenChat(chat)}
                 >
@@ -173,16 +173,16 @@ export function ChatListPane(props: ChatListPaneProps) {
                     initials={upperInitials(chat.other_firstname, chat.other_lastname)}
                     className="messages__avatar"
                   />
-                  <span className="chat-row__body">
-                    <span className="chat-row__top">
-                      <span className="chat-row__name">
+                  <span className="convo-row__body">
+                    <span className="convo-row__top">
+                      <span className="convo-row__name">
                         {fullName(chat.other_firstname, chat.other_lastname)}
                       </span>
-                      <span className="chat-row__time">{chatListTime(chat.last_message_at, now, t)}</span>
+                      <span className="convo-row__time">{chatListTime(chat.last_message_at, now, t)}</span>
                     </span>
-                    <span className="chat-row__preview">{chat.last_message ?? ""}</span>
+                    <span className="convo-row__preview">{chat.last_message ?? ""}</span>
                   </span>
-                  {count > 0 && <span className="messages__badge chat-row__badge">{count}</span>}
+                  {count > 0 && <span className="messages__badge convo-row__badge">{count}</span>}
                 </button>
               </li>
             );
@@ -237,13 +237,13 @@ function MemberSearch({ me, onPick }: { me: string; onPick(contact: Contact): vo
         <ul className="messages__rows" aria-label={t("messages.search_results")}>
           {found.map((contact) => (
             <li key={contact.id}>
-              <button type="button" className="chat-row" onClick={() => onPick(contact)}>
+              <button type="button" className="convo-row" onClick={() => onPick(contact)}>
                 <MemberAvatar
                   photo={contact.photo_url}
                   initials={upperInitials(contact.firstname, contact.lastname)}
                   className="messages__avatar"
                 />
-                <span className="chat-row__name">{fullName(contact.firstname, contact.lastname)}</span>
+                <span className="convo-row__name">{fullName(contact.firstname, contact.lastname)}</span>
               </button>
             </li>
           ))}

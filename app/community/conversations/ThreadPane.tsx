@@ -106,7 +106,7 @@ export function ThreadPane(props: ThreadPaneProps) {
     <section className="messages__thread" aria-label={name}>
       <header className="thread__header">
         <button type="button" className="thread__back" aria-label={t("messages.back")} onClick={props.onBack}>
-          ←
+          <span aria-hidden="true">←</span>
         </button>
         <MemberAvatar
           photo={other.photo_url}
@@ -124,7 +124,7 @@ export function ThreadPane(props: ThreadPaneProps) {
             aria-expanded={menu}
             onClick={() => setMenu((open) => !open)}
           >
-            ···
+            <span aria-hidden="true">···</span>
           </button>
           {menu && (
             <div className="thread__menu-items">
