@@ -43,6 +43,7 @@ import { benchDrive } from "./drive.ts";
 import { benchFeedFanout, formatFeedFanout } from "./feed-fanout.ts";
 import { benchLeaderboards, formatLeaderboardBench } from "./leaderboards.ts";
 import { memberSearchRow } from "./member-search.ts";
+import { benchMessages } from "./messages.ts";
 import { benchReports, formatReportsBench, REPORTS_GOAL_MS } from "./reports.ts";
 import {
   measure,
@@ -260,6 +261,7 @@ const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [
   associationsAdminRow,
   reportsRow,
   memberSearchRow,
+  benchMessages,
 ];
 
 const label = (kind: "postgres" | "pglite"): SummaryRow["database"] =>

@@ -1,3 +1,4 @@
+import { MAX_ROWS } from "../../../common/api/query.ts";
 import {
   type ChatSummary,
   MESSAGE_PICTURE_SIGNED_SECONDS,
@@ -78,15 +79,39 @@ export async function searchMembers(me: string, text: string): Promise<Contact[]
   return error || !Array.isArray(data) ? [] : data;
 }
 
-/** A thread, oldest first; null when it could not be read. */
+/**
+ * A thread whole, oldest first, in pages of the most rows the gateway gives at once, each page
+ * after the last message of the one before; null when any page could not be read.
+ */
 export async function readThread(conversationId: string): Promise<MessageRow[] | null> {
-  const { data, error } = await backend
-    .from<MessageRow>("messages")
-    .select("*")
-    .eq("conversation_id", conversationId)
-    .order("created_at", { ascending: true })
-    .order("id", { ascending: true });
-  return error || !Array.isArray(data) ? null : data;
+  const rows: MessageRow[] = [];
+  for (;;) {
+    const last = rows.at(-1);
+    let page = backend
+      .from<MessageRow>("messages")
+      .select("*")
+      .eq("conversation_id", conversationId)
+      .order("created_at", { ascending: true })
+      .order("id", { ascending: true })
+      .limit(MAX_ROWS);
+    if (last) {
+      page = page.or([
+        { column: "created_at", op: "gt", value: last.created_at },
+        {
+          and: [
+            { column: "created_at", op: "eq", value: last.created_at },
+            { column: "id", op: "gt", value: last.id },
+          ],
+        },
+      ]);
+    }
+    const { data, error } = await page;
+    if (error || !Array.isArray(data)) return null;
+    // Times finer than the milliseconds they are written in could bring the last row again.
+    const seen = new Set(rows.slice(-MAX_ROWS).map((row) => row.id));
+    rows.push(...data.filter((row) => !seen.has(row.id)));
+    if (data.length < MAX_ROWS) return rows;
+  }
 }
 
 export async function readMessage(id: string): Promise<MessageRow | null> {

@@ -50,7 +50,7 @@ function setup(answers: SendResult[], storage = memoryStorage()) {
 
 describe("the outbox", () => {
   it("keeps entries on the device while unreachable, in order, and sends them once back", async () => {
-    const { outbox, sent, stored, entry, storage, fireTimer } = setup([{ unreachable: true }]);
+    const { outbox, sent, stored, entry, storage } = setup([{ unreachable: true }]);
     outbox.add(entry("a"));
     outbox.add(entry("b"));
     await outbox.flush();
@@ -72,7 +72,7 @@ describe("the outbox", () => {
     ]);
     expect(again.outbox.entries()).toEqual([]);
     expect(storage.items.has(outboxStorageKey("me"))).toBe(false);
-    void fireTimer;
+    expect(stored).toEqual([]);
   });
 
   it("marks an entry failed after a bounded number of tries, and sends it again on request", async () => {
