@@ -155,6 +155,25 @@ test("a chat list that cannot be read says so and offers a retry; search takes %
   await page.getByRole("button", { name: "Réessayer" }).click();
   await expect(page.getByText("Aucune conversation")).toBeVisible();
 
+  // Bad addresses: nobody by that id, or oneself, opens nothing.
+  const memberRead = page.waitForResponse(
+    (response) =>
+      response.url().endsWith("/api/query") &&
+      (response.request().postData() ?? "").includes("nobody-at-all"),
+  );
+  await page.goto("/app/messages?to=nobody-at-all");
+  await memberRead;
+  await expect(page).toHaveURL(/\/app\/messages$/);
+  await expect(page.getByRole("textbox", { name: "Écrire un message..." })).toHaveCount(0);
+  await page.goto(`/app/messages?to=${member.id}`);
+  await expect(page.getByText("Aucune conversation")).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Écrire un message..." })).toHaveCount(0);
+  // The requests view with no request says so, without the view buttons.
+  await page.goto("/app/messages?tab=requests");
+  await expect(page.getByText("Aucune demande en attente.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Discussions" })).toHaveCount(0);
+
+  await page.goto("/app/messages");
   await page.getByRole("button", { name: "Nouveau" }).click();
   const search = page.getByRole("searchbox", { name: "Rechercher un étudiant..." });
   await expect(search).toBeFocused();

@@ -45,10 +45,12 @@ export function ChatListPane(props: ChatListPaneProps) {
       <header className="messages__list-header">
         <div>
           <p className="kicker messages__kicker">{t("messages.kicker")}</p>
-          <h1 className="messages__title" id={titleId}>
-            {t("nav.messages")}
+          <div className="messages__title">
+            <h1 className="messages__title-text" id={titleId}>
+              {t("nav.messages")}
+            </h1>
             {unread > 0 && <span className="messages__badge">{unread}</span>}
-          </h1>
+          </div>
         </div>
         <button
           type="button"
