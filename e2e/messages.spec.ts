@@ -26,6 +26,8 @@ test("a request from ?to= arrives live and is accepted; messages, typing and a p
   page,
   browser,
 }, testInfo) => {
+  // Two browsers through a whole conversation: longer than one screen's test.
+  test.slow();
   const stamp = Date.now().toString(36);
   const writer = await createMember(page.request, "Maëlle");
   const reader = await createMember(page.request, "Nils");
