@@ -25,8 +25,8 @@ describe.each(testDatabaseKinds())("privacy of conversations (%s)", (kind) => {
     callApi<T>(server.url, "/api/query", { token, body });
   const readFlags = (conversation: string) =>
     server.db.transaction((tx) =>
-      tx.query<{ sender_id: string; read: boolean }>(
-        "SELECT sender_id, read FROM messages WHERE conversation_id = $1 ORDER BY created_at, id",
+      tx.query<{ id: string; sender_id: string; read: boolean }>(
+        "SELECT id, sender_id, read FROM messages WHERE conversation_id = $1 ORDER BY created_at, id",
         [conversation],
       ),
     );
@@ -85,6 +85,27 @@ describe.each(testDatabaseKinds())("privacy of conversations (%s)", (kind) => {
         filters: [{ column: "id", op: "eq", value: first }],
       });
       expect(rewrite.status).toBeGreaterThanOrEqual(400);
+      // An admin may read a reported message, yet never marks it read.
+      const admin = await signedInAccount(server.url, {
+        role: "admin_bde",
+        school_id: String(742900 + ++accounts),
+      });
+      const second = (await readFlags(conversation))[1]!;
+      await rpc("report_message", bob.token, {
+        p_user_id: bob.id,
+        p_message_id: second.id,
+        p_reason: "Message déplacé pour le test",
+      });
+      expect(
+        (
+          await query(admin.token, {
+            table: "messages",
+            filters: [{ column: "id", op: "eq", value: second.id }],
+          })
+        ).body.data,
+      ).toHaveLength(1);
+      await mark(admin, [{ column: "id", op: "eq", value: second.id }]);
+      expect((await readFlags(conversation)).map((m) => m.read)).toEqual([true, false]);
       // Clients write neither messages nor conversations.
       const forged = await query(eve.token, {
         table: "messages",
