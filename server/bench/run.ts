@@ -39,6 +39,7 @@ import { associationsAdminRow } from "./associations-admin.ts";
 import { benchAwards } from "./awards.ts";
 import { benchCalendar, CALENDAR_GOALS, formatCalendarBench } from "./calendar.ts";
 import { channelsRow } from "./channels.ts";
+import { consultationsRow } from "./consultations.ts";
 import { benchDrive } from "./drive.ts";
 import { benchFeedFanout, formatFeedFanout } from "./feed-fanout.ts";
 import { benchLeaderboards, formatLeaderboardBench } from "./leaderboards.ts";
@@ -262,6 +263,7 @@ const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [
   reportsRow,
   memberSearchRow,
   benchMessages,
+  consultationsRow,
 ];
 
 const label = (kind: "postgres" | "pglite"): SummaryRow["database"] =>
