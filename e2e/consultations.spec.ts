@@ -4,6 +4,7 @@ import { createMember, secondBrowser, signInMember, type TestMember } from "./su
 import { outage } from "./support/outage.ts";
 import { insertRows } from "./support/rows.ts";
 import { screenshot } from "./support/screenshots.ts";
+import { callBackend, createSession } from "./support/session.ts";
 
 const DAY_MS = 24 * 3_600_000;
 
@@ -101,6 +102,28 @@ test("a vote shows the results, and another student's open screen follows withou
   } finally {
     await other.context().close();
   }
+});
+
+test("a vote from the student's other device turns the open card to results, their choice marked", async ({
+  page,
+}) => {
+  const student = await withoutBoardPlace(page.request, await createMember(page.request, "Eliott"));
+  const question = `Un second appareil ${Date.now().toString(36)} ?`;
+  const pollId = await consultation(page.request, student, question);
+  await signInMember(page, student);
+  await openConsultations(page);
+  const open = card(page, question);
+  await expect(open.getByRole("button", { name: "Sans avis" })).toBeVisible();
+
+  const phone = await createSession(page.request, student.schoolId);
+  const voted = await callBackend(page.request, phone.token, "/api/rpc/vote_poll", {
+    p_user_id: student.id,
+    p_poll_id: pollId,
+    p_option_index: 2,
+  });
+  expect(voted.status).toBe(200);
+  await expect(open.getByRole("button")).toHaveCount(0);
+  await expect(open.locator(".poll-result--mine")).toHaveText("✓ Sans avis (ton choix)100% (1)");
 });
 
 test("a closed consultation shows its results and 'Clôturé' to a student who never voted", async ({
