@@ -6,7 +6,8 @@
 export const RECORD_COLUMNS = {
   users: {
     id: "text",
-    school_id: "text",
+    // Null once the account is deleted: the school id then makes a new account.
+    school_id: "text?",
     password_hash: "text",
     role: "text",
     created_at: "timestamptz",
@@ -23,6 +24,8 @@ export const RECORD_COLUMNS = {
     social_links: "jsonb",
     points: "integer",
     locale: "text?",
+    // Set when the account was deleted: the member is then "Utilisateur supprimé".
+    deleted_at: "timestamptz?",
   },
   // Readable by its owner only; the push sender reads every row with full rights.
   user_push_tokens: {

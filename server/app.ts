@@ -14,6 +14,7 @@ import { DomainError } from "./errors.ts";
 import { functionRoutes } from "./functions/routes.ts";
 import { gatewayRoutes } from "./gateway/routes.ts";
 import { requireAccessKey } from "./http/access-key.ts";
+import { accountExportRoutes } from "./http/account-export.ts";
 import { answerClientError, refuseUnsafeBodies } from "./http/clean-refusals.ts";
 import { clientFileRoutes, sendClientPage } from "./http/client-files.ts";
 import { frameworkRefusal, fromDatabaseError, httpRefusal, internalError } from "./http/errors.ts";
@@ -132,6 +133,7 @@ export async function buildServer(
   requireAccessKey(app, settings.PUBLIC_ACCESS_KEY);
   // Route modules, one per job.
   sessionRoutes(app, ctx);
+  accountExportRoutes(app, ctx);
   gatewayRoutes(app, ctx);
   procedureRoutes(app, ctx);
   signInRoutes(app, ctx);

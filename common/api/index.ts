@@ -17,6 +17,7 @@ import { ORG_CHART_ERRORS, ORG_CHART_PROCEDURES } from "./org-chart.ts";
 import { POINTS_ERRORS, POINTS_PROCEDURES } from "./points.ts";
 import { POLLS_ERRORS, POLLS_PROCEDURES } from "./polls.ts";
 import type { ProcedureContract } from "./procedure.ts";
+import { PROFILES_ERRORS, PROFILES_PROCEDURES } from "./profiles.ts";
 import { PUZZLES_ERRORS, PUZZLES_PROCEDURES } from "./puzzles.ts";
 import { QUERY_ERRORS } from "./query.ts";
 import { SESSION_ERRORS } from "./session.ts";
@@ -44,6 +45,7 @@ export const PROCEDURES = {
   ...POLLS_PROCEDURES,
   ...IDEAS_PROCEDURES,
   ...MODERATION_PROCEDURES,
+  ...PROFILES_PROCEDURES,
 } satisfies Record<string, ProcedureContract>;
 
 /** Every refusal code the server gives, with its kind. */
@@ -71,6 +73,7 @@ export const ERROR_CODES = {
   ...POLLS_ERRORS,
   ...IDEAS_ERRORS,
   ...MODERATION_ERRORS,
+  ...PROFILES_ERRORS,
 } satisfies Record<string, ErrorKind>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

@@ -9,6 +9,11 @@ const MESSAGES: Readonly<Record<string, string>> = {
   members_photo_url_own: "Photo refusée : seule une photo envoyée avec « Changer la photo » est acceptée",
   members_social_links_handles:
     "Réseaux sociaux refusés : un pseudo par réseau connu, de 100 caractères au plus, sans adresse web",
+  members_nickname_check: "Pseudo refusé : 40 caractères au plus",
+  members_description_check: "Biographie refusée : 300 caractères au plus",
+  members_accent_color_check:
+    "Couleur d'accent refusée : # suivi de six chiffres hexadécimaux (par exemple #E9426D)",
+  members_deleted_erased: "Ce compte a été supprimé : son profil ne se modifie plus",
   posts_title_plain: `Titre refusé : ${CHARACTERS}`,
   posts_content_plain: `Contenu refusé : ${CHARACTERS}`,
   global_messages_content_plain: `Message refusé : ${CHARACTERS}`,

@@ -79,6 +79,12 @@ describe.each(testDatabaseKinds())("profile fields written by their member (%s)"
     ["social_links", { snapchat: "zo\u202ee" }, /Réseaux sociaux refusés/],
     ["social_links", { discord: 5 }, /Réseaux sociaux refusés/],
     ["social_links", "{}", /Réseaux sociaux refusés/],
+    ["nickname", "n".repeat(41), /Pseudo refusé : 40 caractères/],
+    ["description", "b".repeat(301), /Biographie refusée : 300 caractères/],
+    ["accent_color", "red", /Couleur d'accent refusée/],
+    ["accent_color", "#E9426", /Couleur d'accent refusée/],
+    ["accent_color", "#GGGGGG", /Couleur d'accent refusée/],
+    ["accent_color", "#E9426D; x", /Couleur d'accent refusée/],
     ["social_links", ["zoe"], /Réseaux sociaux refusés/],
   ] as const)("refuses %s %j", async (column, raw, message) => {
     const value =

@@ -14,6 +14,7 @@ import { moderationProcedures } from "./moderation.ts";
 import { orgChartProcedures } from "./org-chart.ts";
 import { pointsProcedures } from "./points.ts";
 import { pollsProcedures } from "./polls.ts";
+import { profilesProcedures } from "./profiles.ts";
 import { puzzlesProcedures } from "./puzzles.ts";
 import type { Procedure } from "./registry.ts";
 
@@ -39,4 +40,5 @@ export const domainProcedures: Procedure[] = [
   ...pollsProcedures,
   ...ideasProcedures,
   ...moderationProcedures,
+  ...profilesProcedures,
 ];

@@ -24,6 +24,13 @@ const cases: Array<
     "LM",
   ],
   ["only a nickname", { nickname: "zorro" }, "zorro", "", "Z"],
+  [
+    "a deleted account",
+    { firstname: null, lastname: null, nickname: null, deleted_at: "2026-12-25T09:00:00.000Z" },
+    "Utilisateur supprimé",
+    "",
+    "?",
+  ],
   ["a nickname and a first name", { firstname: "hugo", nickname: "Hug" }, "Hug", "hugo", "H"],
   ["only a last name", { lastname: "dupont" }, "dupont", "", "D"],
   ["names padded with blanks", { firstname: " anna ", lastname: " bel " }, "anna   bel", "", "AB"],

@@ -2,11 +2,17 @@ import type { MemberRow } from "../../../common/records.ts";
 
 /** What the people helpers read from a `members` row; any field may be missing. */
 export type MemberEntry = Partial<
-  Pick<MemberRow, "id" | "firstname" | "lastname" | "nickname" | "photo_url" | "points">
+  Pick<MemberRow, "id" | "firstname" | "lastname" | "nickname" | "photo_url" | "points" | "deleted_at">
 >;
 
 /** Shown for a member with no name at all. */
 export const ANONYMOUS_NAME = "Anonyme";
+/** Shown for a member whose account was deleted. */
+export const DELETED_MEMBER_NAME = "Utilisateur supprimé";
+
+/** Whether the member's account was deleted (their row stays, emptied). */
+export const isDeletedMember = (member: MemberEntry | null | undefined): boolean =>
+  typeof member?.deleted_at === "string" && member.deleted_at !== "";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -15,9 +21,13 @@ export function fullName(member: Pick<MemberEntry, "firstname" | "lastname">): s
   return `${text(member.firstname)} ${text(member.lastname)}`.trim();
 }
 
-/** The name a member goes by: their nickname, else their full name, else "Anonyme". */
+/**
+ * The name a member goes by: "Utilisateur supprimé" once deleted, else their nickname, else
+ * their full name, else "Anonyme".
+ */
 export function displayName(member: MemberEntry | null | undefined): string {
   if (!member) return ANONYMOUS_NAME;
+  if (isDeletedMember(member)) return DELETED_MEMBER_NAME;
   return text(member.nickname).trim() || fullName(member) || ANONYMOUS_NAME;
 }
 

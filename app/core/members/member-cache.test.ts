@@ -168,6 +168,7 @@ describe.each(testDatabaseKinds())("member cache against the server (%s)", (kind
       photo_url: null,
       nickname: null,
       points: 0,
+      deleted_at: null,
     });
     expect(answer.get("nobody")).toBeNull();
   });

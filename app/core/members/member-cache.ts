@@ -1,7 +1,7 @@
 import type { MemberEntry } from "./display.ts";
 
 /** The columns a cached entry holds. */
-export const MEMBER_ENTRY_COLUMNS = "id, firstname, lastname, photo_url, nickname, points";
+export const MEMBER_ENTRY_COLUMNS = "id, firstname, lastname, photo_url, nickname, points, deleted_at";
 /** The most ids one read names; the gateway refuses longer lists, so longer lookups read in parts. */
 export const MEMBER_READ_BATCH = 1000;
 

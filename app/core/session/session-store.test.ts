@@ -23,6 +23,7 @@ const memberRow = (id: string, firstname = "Léa"): MemberRow => ({
   social_links: {},
   points: 0,
   locale: "fr",
+  deleted_at: null,
 });
 
 /** A backend with rows by table and id; every read answers what the tables hold at that moment. */

@@ -1,0 +1,171 @@
+import type { AdminMemberPatch } from "../../common/api/profiles.ts";
+import { cleanFreeText, textLength } from "../../common/free-text.ts";
+import type { Tx } from "../db/database.ts";
+import { DomainError } from "../errors.ts";
+import type { StorageDriver } from "../storage/drivers/driver.ts";
+import { logAdminAction, memberNameForLog } from "./admin.ts";
+import { requireAdmin } from "./policy.ts";
+import { defineProcedure } from "./registry.ts";
+
+export const NICKNAME_MAX = 40;
+export const BIOGRAPHY_MAX = 300;
+const ACCENT_COLOUR = /^#[0-9A-Fa-f]{6}$/;
+
+/** The name a deleted member is shown by, everywhere. */
+export const DELETED_MEMBER_NAME = "Utilisateur supprimé";
+
+/**
+ * What deleting an account erases, record by record. `always` runs for every deletion;
+ * `withContent` only when the member also asks to delete what they wrote. A feature whose
+ * record holds something of a member adds its step here.
+ */
+interface ErasureStep {
+  record: string;
+  always?: (tx: Tx, accountId: string) => Promise<unknown>;
+  withContent?: (tx: Tx, accountId: string) => Promise<unknown>;
+}
+
+export const ERASURE_STEPS: ErasureStep[] = [
+  // Every device is signed out: deleting the sessions revokes their tokens in every process.
+  { record: "sessions", always: (tx, id) => tx.query("DELETE FROM sessions WHERE user_id = $1", [id]) },
+  {
+    record: "user_push_tokens",
+    always: (tx, id) => tx.query("DELETE FROM user_push_tokens WHERE user_id = $1", [id]),
+  },
+  {
+    record: "user_tab_seen",
+    always: (tx, id) => tx.query("DELETE FROM user_tab_seen WHERE user_id = $1", [id]),
+  },
+  {
+    record: "blocks",
+    always: (tx, id) => tx.query("DELETE FROM blocks WHERE blocker_id = $1 OR blocked_id = $1", [id]),
+  },
+  {
+    record: "asso_memberships",
+    always: (tx, id) => tx.query("DELETE FROM asso_memberships WHERE user_id = $1", [id]),
+  },
+  { record: "badges", always: (tx, id) => tx.query("DELETE FROM badges WHERE user_id = $1", [id]) },
+  { record: "game_plays", always: (tx, id) => tx.query("DELETE FROM game_plays WHERE user_id = $1", [id]) },
+  // Their reports of posts go with their own posts' reports when the posts go (cascade).
+  { record: "posts", withContent: (tx, id) => tx.query("DELETE FROM posts WHERE author_id = $1", [id]) },
+  {
+    record: "global_messages",
+    withContent: (tx, id) => tx.query("DELETE FROM global_messages WHERE sender_id = $1", [id]),
+  },
+];
+
+/** The storage a deletion removes files from. */
+export type ErasureStorage = Pick<StorageDriver, "list" | "remove">;
+
+/** The most files one prefix is listed for at once. */
+const FILES_PER_LISTING = 5000;
+
+/**
+ * Removes the member's files: the avatar always; with their content, the pictures they uploaded
+ * for posts, except those of events still shown. Runs last, after the database's part, so a
+ * refusal before it leaves every file in place.
+ */
+async function removeFiles(tx: Tx, storage: ErasureStorage, accountId: string, withContent: boolean) {
+  const doomed = (await storage.list("uploads", `avatars/${accountId}.`, FILES_PER_LISTING)).map(
+    (file) => file.key,
+  );
+  if (withContent) {
+    const kept = await tx.query<{ image_url: string }>(
+      "SELECT image_url FROM events WHERE image_url LIKE '%' || $1",
+      [`/uploads/uploads/${accountId}/%`],
+    );
+    const keptKeys = new Set(
+      kept.map((row) =>
+        decodeURIComponent(row.image_url.replace(/^.*\/api\/storage\/public\/uploads\//, "")),
+      ),
+    );
+    for (const file of await storage.list("uploads", `uploads/${accountId}/`, FILES_PER_LISTING)) {
+      if (!keptKeys.has(file.key)) doomed.push(file.key);
+    }
+  }
+  for (const key of doomed) await storage.remove("uploads", key);
+}
+
+const deleteMyAccount = defineProcedure("delete_my_account", {
+  signedIn: true,
+  actingUser: "p_user_id",
+  async run(tx, { p_user_id: me, p_also_delete_posts: withContent }, caller) {
+    const [member] = await tx.query<{ deleted: boolean }>(
+      "SELECT deleted_at IS NOT NULL AS deleted FROM members WHERE id = $1 FOR UPDATE",
+      [me],
+    );
+    if (!member) throw new DomainError("member_not_found", "Compte introuvable");
+    if (member.deleted) throw new DomainError("account_deleted", "Ce compte est déjà supprimé.");
+    if (!caller.storage) throw new Error("delete_my_account needs the server's storage");
+
+    for (const step of ERASURE_STEPS) {
+      await step.always?.(tx, me);
+      if (withContent) await step.withContent?.(tx, me);
+    }
+    // The member row stays, emptied, so the boards and kept posts still hold together.
+    await tx.query(
+      `UPDATE members SET firstname = NULL, lastname = NULL, nickname = NULL, description = NULL,
+              photo_url = NULL, accent_color = NULL, locale = NULL, social_links = '{}'::jsonb,
+              deleted_at = app_now()
+        WHERE id = $1`,
+      [me],
+    );
+    // Freeing the school id makes the next portal sign-in a new account.
+    await tx.query("UPDATE users SET school_id = NULL, role = 'etudiant', last_login = NULL WHERE id = $1", [
+      me,
+    ]);
+    await removeFiles(tx, caller.storage, me, withContent);
+    return null;
+  },
+});
+
+/** The patch of an admin's edit, cleaned and checked, as it is stored. */
+export function checkedAdminPatch(patch: AdminMemberPatch) {
+  const nickname = patch.nickname === null ? "" : cleanFreeText(patch.nickname);
+  const description = cleanFreeText(patch.description, { multiline: true });
+  if (textLength(nickname) > NICKNAME_MAX) {
+    throw new DomainError("invalid_profile_field", `Le pseudo fait au plus ${NICKNAME_MAX} caractères.`);
+  }
+  if (textLength(description) > BIOGRAPHY_MAX) {
+    throw new DomainError("invalid_profile_field", `La biographie fait au plus ${BIOGRAPHY_MAX} caractères.`);
+  }
+  if (!ACCENT_COLOUR.test(patch.accent_color)) {
+    throw new DomainError(
+      "invalid_profile_field",
+      "La couleur d'accent s'écrit # suivi de six chiffres hexadécimaux (par exemple #E9426D).",
+    );
+  }
+  return { nickname: nickname === "" ? null : nickname, description, accent_color: patch.accent_color };
+}
+
+const adminUpdateMember = defineProcedure("admin_update_member", {
+  signedIn: true,
+  actingUser: "p_admin_id",
+  async run(tx, { p_admin_id: admin, p_target_id: target, p_patch: patch }) {
+    await requireAdmin(tx, admin);
+    const values = checkedAdminPatch(patch);
+    const [member] = await tx.query<{ deleted: boolean }>(
+      "SELECT deleted_at IS NOT NULL AS deleted FROM members WHERE id = $1 FOR UPDATE",
+      [target],
+    );
+    if (!member) throw new DomainError("member_not_found", "Membre introuvable");
+    if (member.deleted) {
+      throw new DomainError("account_deleted", "Ce compte a été supprimé : son profil ne se modifie plus.");
+    }
+    await tx.query("UPDATE members SET nickname = $2, description = $3, accent_color = $4 WHERE id = $1", [
+      target,
+      values.nickname,
+      values.description,
+      values.accent_color,
+    ]);
+    await logAdminAction(tx, admin, "Profil modifié", {
+      member: await memberNameForLog(tx, target),
+      ...values,
+      member_id: target,
+    });
+    return null;
+  },
+});
+
+/** Profiles: one's own account deletion, an admin's edit of a member. */
+export const profilesProcedures = [deleteMyAccount, adminUpdateMember];
