@@ -16,6 +16,7 @@ import { MODERATION_SEED_STEPS } from "./moderation.ts";
 import { ORG_CHART_SEED_STEPS } from "./org-chart.ts";
 import { POINTS_SEED_STEPS } from "./points.ts";
 import { POLLS_SEED_STEPS } from "./polls.ts";
+import { PROFILES_SEED_STEPS } from "./profiles.ts";
 import { PUZZLES_SEED_STEPS } from "./puzzles.ts";
 
 export interface SeedContext {
@@ -67,6 +68,7 @@ export const SEED_STEPS: SeedStep[] = [
   ...POLLS_SEED_STEPS,
   ...MODERATION_SEED_STEPS,
   ...MESSAGES_SEED_STEPS,
+  ...PROFILES_SEED_STEPS,
 ];
 
 /** Applies the steps not yet recorded, and the every-start steps, in one transaction each. */
