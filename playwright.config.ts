@@ -87,6 +87,8 @@ export default defineConfig({
       RATE_LIMIT_MAX: "100000",
       RATE_LIMIT_LOGIN_MAX: "100000",
       TRANSLATE_URL: process.env.E2E_TRANSLATE_URL,
+      // The demo accounts and two more that the account deletion tests may delete for real.
+      DEV_PORTAL_ACCOUNTS: "e2e/support/portal-accounts.json",
     },
   },
 });
