@@ -77,6 +77,34 @@ export const EXPORT_SECTIONS: ReadonlyArray<{ name: string; sql: string }> = [
             FROM post_reports WHERE reporter_id = $1 ORDER BY created_at, id`,
   },
   {
+    name: "conversations",
+    sql: `SELECT id, status, CASE WHEN initiator_id = $1 THEN recipient_id ELSE initiator_id END AS with_id,
+                 initiator_id = $1 AS started_by_me, iso_time(created_at) AS created_at,
+                 iso_time(last_message_at) AS last_message_at
+            FROM conversations WHERE initiator_id = $1 OR recipient_id = $1 ORDER BY created_at, id`,
+  },
+  {
+    name: "messages_sent",
+    sql: `SELECT id, conversation_id, content, image_url, read, iso_time(created_at) AS created_at
+            FROM messages WHERE sender_id = $1 ORDER BY created_at, id`,
+  },
+  {
+    name: "association_channel_messages",
+    sql: `SELECT m.id, c.name AS channel, m.content, m.attachments, iso_time(m.created_at) AS created_at
+            FROM asso_channel_messages m JOIN asso_channels c ON c.id = m.channel_id
+           WHERE m.sender_id = $1 ORDER BY m.created_at, m.id`,
+  },
+  {
+    name: "member_reports_filed",
+    sql: `SELECT reported_id, reason, iso_time(created_at) AS created_at
+            FROM user_reports WHERE reporter_id = $1 ORDER BY created_at, id`,
+  },
+  {
+    name: "message_reports_filed",
+    sql: `SELECT message_id, reason, iso_time(created_at) AS created_at
+            FROM message_reports WHERE reporter_id = $1 ORDER BY created_at, id`,
+  },
+  {
     name: "tabs_seen",
     sql: "SELECT tab, iso_time(last_seen_at) AS last_seen_at FROM user_tab_seen WHERE user_id = $1 ORDER BY tab",
   },

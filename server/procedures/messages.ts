@@ -195,7 +195,8 @@ const sendMessage = defineProcedure("send_message", {
   actingUser: "p_sender_id",
   async run(tx, { p_sender_id: me, p_recipient_id: other, p_content, p_image_url, p_client_id }, caller) {
     if (other === me) throw new DomainError("cannot_message_self", "Tu ne peux pas t'écrire à toi-même.");
-    const [recipient] = await tx.query("SELECT 1 FROM users WHERE id = $1", [other]);
+    // A deleted account keeps its row (its past messages stay) but receives nothing new.
+    const [recipient] = await tx.query("SELECT 1 FROM members WHERE id = $1 AND deleted_at IS NULL", [other]);
     if (!recipient) throw new DomainError("member_not_found", "Utilisateur introuvable");
     const picture = await messagePicture(p_image_url, caller);
     const content = messageContent(p_content, picture);

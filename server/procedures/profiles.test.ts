@@ -118,6 +118,44 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
           "invalid_params p_patch",
         ],
         ["a patch that is text", edit(admin.token, "{}"), 400, "invalid_params p_patch"],
+        [
+          "a visitor reporting",
+          ["report_user", null, { p_user_id: me.id, p_target_id: other.id, p_reason: "Propos insultants" }],
+          401,
+          "unauthenticated",
+        ],
+        [
+          "a forged reporter",
+          [
+            "report_user",
+            other.token,
+            { p_user_id: me.id, p_target_id: other.id, p_reason: "Propos insultants" },
+          ],
+          403,
+          "acting_user_mismatch p_user_id",
+        ],
+        [
+          "oneself reported",
+          ["report_user", me.token, { p_user_id: me.id, p_target_id: me.id, p_reason: "Propos insultants" }],
+          400,
+          "cannot_report_self",
+        ],
+        [
+          "nobody reported",
+          [
+            "report_user",
+            me.token,
+            { p_user_id: me.id, p_target_id: "nobody", p_reason: "Propos insultants" },
+          ],
+          404,
+          "member_not_found",
+        ],
+        [
+          "a reason of 9",
+          ["report_user", me.token, { p_user_id: me.id, p_target_id: other.id, p_reason: " 123456789 " }],
+          400,
+          "report_reason_length",
+        ],
       ];
     for (const [what, [name, token, params], status, code] of cases) {
       const answer = await rpc(name, token, params);
@@ -126,6 +164,7 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
     expect(await memberOf(me.id)).toMatchObject({ firstname: "Nora", deleted: false });
     expect(await memberOf(other.id)).toMatchObject({ firstname: "Léo", nickname: null, description: null });
     expect(await sql("SELECT 1 FROM admin_logs WHERE admin_id = $1", [admin.id])).toEqual([]);
+    expect(await sql("SELECT 1 FROM user_reports WHERE reporter_id = $1", [me.id])).toEqual([]);
   });
 
   it("lets an admin edit exactly three fields, cleaned, and logs it", async () => {
@@ -193,6 +232,21 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
       me.id,
     ]);
     await sql("INSERT INTO user_tab_seen (user_id, tab, last_seen_at) VALUES ($1, 'feed', now())", [me.id]);
+    // A conversation that took place, and a request nobody answered.
+    const talker = await account({ firstname: "Talker" });
+    const [talk] = await sql<{ id: string }>(
+      "INSERT INTO conversations (initiator_id, recipient_id, status) VALUES ($1, $2, 'accepted') RETURNING id",
+      [me.id, talker.id],
+    );
+    await sql(
+      "INSERT INTO messages (sender_id, conversation_id, content) VALUES ($1, $2, 'Coucou'), ($3, $2, 'Salut')",
+      [me.id, talk!.id, talker.id],
+    );
+    await sql("INSERT INTO conversations (initiator_id, recipient_id) VALUES ($1, $2)", [me.id, other.id]);
+    await sql(
+      "INSERT INTO user_reports (reported_id, reporter_id, reason) VALUES ($1, $2, 'Il m''insulte souvent')",
+      [me.id, talker.id],
+    );
     await rpc("block_user", token, { p_user_id: me.id, p_blocked_id: other.id });
     await rpc("block_user", other.token, { p_user_id: other.id, p_blocked_id: me.id });
     return { me, other, postId: post!.id };
@@ -208,7 +262,11 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
                 (SELECT count(*)::int FROM badges WHERE user_id = $1) AS badges,
                 (SELECT count(*)::int FROM posts WHERE author_id = $1) AS posts,
                 (SELECT count(*)::int FROM global_messages WHERE sender_id = $1) AS chat,
-                (SELECT count(*)::int FROM point_actions WHERE user_id = $1) AS points`,
+                (SELECT count(*)::int FROM point_actions WHERE user_id = $1) AS points,
+                (SELECT count(*)::int FROM conversations WHERE initiator_id = $1 OR recipient_id = $1)
+                  AS conversations,
+                (SELECT count(*)::int FROM messages WHERE sender_id = $1) AS messages,
+                (SELECT count(*)::int FROM user_reports WHERE reported_id = $1) AS reports_naming`,
         [id],
       )
     )[0];
@@ -222,7 +280,7 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
     expect(await memberOf(me.id)).toEqual({
       firstname: null,
       lastname: null,
-      nickname: null,
+      nickname: "Utilisateur supprimé",
       description: null,
       photo_url: null,
       accent_color: null,
@@ -242,6 +300,9 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
       posts: 1,
       chat: 1,
       points: 1,
+      conversations: 1,
+      messages: 1,
+      reports_naming: 0,
     });
     expect(await publicFile(`avatars/${me.id}.png`)).toBe(404);
     expect(await publicFile(`uploads/${me.id}/1767225600000.png`)).toBe(200);
@@ -267,6 +328,13 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
       p_patch: patch(),
     });
     expect([edited.status, edited.body.error?.code]).toEqual([409, "account_deleted"]);
+    // Nor writes to it: its conversations stay for the other person, but take nothing new.
+    const written = await rpc("send_message", other.token, {
+      p_sender_id: other.id,
+      p_recipient_id: me.id,
+      p_content: "Tu es là ?",
+    });
+    expect([written.status, written.body.error?.code]).toEqual([404, "member_not_found"]);
   });
 
   it("with the box, also deletes posts, chat messages and their pictures", async () => {
@@ -278,7 +346,7 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
     ]);
     const answer = await rpc("delete_my_account", me.token, { p_user_id: me.id, p_also_delete_posts: true });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-    expect(await remaining(me.id)).toMatchObject({ posts: 0, chat: 0, points: 1, sessions: 0 });
+    expect(await remaining(me.id)).toMatchObject({ posts: 0, chat: 0, messages: 0, points: 1, sessions: 0 });
     expect(await sql("SELECT 1 FROM post_reports WHERE post_id = $1", [postId])).toEqual([]);
     expect(await publicFile(`avatars/${me.id}.png`)).toBe(404);
     expect(await publicFile(`uploads/${me.id}/1767225600000.png`)).toBe(404);
@@ -313,6 +381,14 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
       await sql("INSERT INTO point_actions (user_id, action, points) VALUES ($1, 'game_win', 7)", [who.id]);
     }
     await rpc("block_user", first.token, { p_user_id: first.id, p_blocked_id: second.id });
+    const [talk] = await sql<{ id: string }>(
+      "INSERT INTO conversations (initiator_id, recipient_id, status) VALUES ($1, $2, 'accepted') RETURNING id",
+      [first.id, second.id],
+    );
+    await sql(
+      "INSERT INTO messages (sender_id, conversation_id, content) VALUES ($1, $3, 'msg alice-secret'), ($2, $3, 'msg bruno-secret')",
+      [first.id, second.id, talk!.id],
+    );
 
     const answer = await exportOf(first.token);
     expect(answer.status).toBe(200);
@@ -326,6 +402,8 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
       global_chat_messages: [{ content: "chat alice-secret" }],
       points: [{ action: "game_win", points: 7 }],
       blocks: [{ blocked_id: second.id }],
+      conversations: [{ id: talk!.id, with_id: second.id, started_by_me: true }],
+      messages_sent: [{ content: "msg alice-secret" }],
       sessions: [expect.objectContaining({ created_at: expect.any(String) })],
     });
     expect(text).not.toMatch(/bruno|Bruno|Petit/);

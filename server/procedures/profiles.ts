@@ -46,44 +46,75 @@ export const ERASURE_STEPS: ErasureStep[] = [
   },
   { record: "badges", always: (tx, id) => tx.query("DELETE FROM badges WHERE user_id = $1", [id]) },
   { record: "game_plays", always: (tx, id) => tx.query("DELETE FROM game_plays WHERE user_id = $1", [id]) },
-  // Their reports of posts go with their own posts' reports when the posts go (cascade).
+  // Requests nobody answered go; conversations that took place stay with the other person.
+  {
+    record: "conversations",
+    always: (tx, id) =>
+      tx.query(
+        "DELETE FROM conversations WHERE status <> 'accepted' AND (initiator_id = $1 OR recipient_id = $1)",
+        [id],
+      ),
+  },
+  // Reports naming the person no longer lead anywhere; those they filed stay, anonymous.
+  {
+    record: "user_reports",
+    always: (tx, id) => tx.query("DELETE FROM user_reports WHERE reported_id = $1", [id]),
+  },
+  // Their posts' reports go with the posts (cascade), as do their messages' reports.
   { record: "posts", withContent: (tx, id) => tx.query("DELETE FROM posts WHERE author_id = $1", [id]) },
   {
     record: "global_messages",
     withContent: (tx, id) => tx.query("DELETE FROM global_messages WHERE sender_id = $1", [id]),
   },
+  {
+    record: "messages",
+    withContent: (tx, id) => tx.query("DELETE FROM messages WHERE sender_id = $1", [id]),
+  },
+  {
+    record: "asso_channel_messages",
+    withContent: (tx, id) => tx.query("DELETE FROM asso_channel_messages WHERE sender_id = $1", [id]),
+  },
 ];
 
-/** The storage a deletion removes files from. */
+/** The storage a deletion reads and removes files in. */
 export type ErasureStorage = Pick<StorageDriver, "list" | "remove">;
 
 /** The most files one prefix is listed for at once. */
 const FILES_PER_LISTING = 5000;
 
 /**
- * Removes the member's files: the avatar always; with their content, the pictures they uploaded
- * for posts, except those of events still shown. Runs last, after the database's part, so a
- * refusal before it leaves every file in place.
+ * The member's files to remove, by bucket: the avatar always; with their content, the pictures
+ * of their posts and messages (not those of events still shown) and the files attached to their
+ * channel messages. Read before the rows go, removed once the deletion has committed.
  */
-async function removeFiles(tx: Tx, storage: ErasureStorage, accountId: string, withContent: boolean) {
-  const doomed = (await storage.list("uploads", `avatars/${accountId}.`, FILES_PER_LISTING)).map(
+async function filesToRemove(tx: Tx, storage: ErasureStorage, accountId: string, withContent: boolean) {
+  const uploads = (await storage.list("uploads", `avatars/${accountId}.`, FILES_PER_LISTING)).map(
     (file) => file.key,
   );
+  const drive: string[] = [];
   if (withContent) {
     const kept = await tx.query<{ image_url: string }>(
-      "SELECT image_url FROM events WHERE image_url LIKE '%' || $1",
-      [`/uploads/uploads/${accountId}/%`],
+      "SELECT image_url FROM events WHERE strpos(image_url, $1) > 0",
+      [`/uploads/uploads/${accountId}/`],
     );
     const keptKeys = new Set(
       kept.map((row) =>
         decodeURIComponent(row.image_url.replace(/^.*\/api\/storage\/public\/uploads\//, "")),
       ),
     );
-    for (const file of await storage.list("uploads", `uploads/${accountId}/`, FILES_PER_LISTING)) {
-      if (!keptKeys.has(file.key)) doomed.push(file.key);
+    for (const prefix of [`uploads/${accountId}/`, `messages/${accountId}/`]) {
+      for (const file of await storage.list("uploads", prefix, FILES_PER_LISTING)) {
+        if (!keptKeys.has(file.key)) uploads.push(file.key);
+      }
     }
+    const attached = await tx.query<{ path: string }>(
+      `SELECT a ->> 'path' AS path FROM asso_channel_messages m, jsonb_array_elements(m.attachments) a
+        WHERE m.sender_id = $1 AND m.attachments IS NOT NULL AND a ->> 'path' IS NOT NULL`,
+      [accountId],
+    );
+    drive.push(...attached.map((row) => row.path));
   }
-  for (const key of doomed) await storage.remove("uploads", key);
+  return { uploads, "asso-drive": drive };
 }
 
 const deleteMyAccount = defineProcedure("delete_my_account", {
@@ -97,6 +128,7 @@ const deleteMyAccount = defineProcedure("delete_my_account", {
     if (!member) throw new DomainError("member_not_found", "Compte introuvable");
     if (member.deleted) throw new DomainError("account_deleted", "Ce compte est déjà supprimé.");
     if (!caller.storage) throw new Error("delete_my_account needs the server's storage");
+    const files = await filesToRemove(tx, caller.storage, me, withContent);
 
     for (const step of ERASURE_STEPS) {
       await step.always?.(tx, me);
@@ -104,17 +136,22 @@ const deleteMyAccount = defineProcedure("delete_my_account", {
     }
     // The member row stays, emptied, so the boards and kept posts still hold together.
     await tx.query(
-      `UPDATE members SET firstname = NULL, lastname = NULL, nickname = NULL, description = NULL,
+      `UPDATE members SET firstname = NULL, lastname = NULL, nickname = $2, description = NULL,
               photo_url = NULL, accent_color = NULL, locale = NULL, social_links = '{}'::jsonb,
               deleted_at = app_now()
         WHERE id = $1`,
-      [me],
+      [me, DELETED_MEMBER_NAME],
     );
     // Freeing the school id makes the next portal sign-in a new account.
     await tx.query("UPDATE users SET school_id = NULL, role = 'etudiant', last_login = NULL WHERE id = $1", [
       me,
     ]);
-    await removeFiles(tx, caller.storage, me, withContent);
+    const storage = caller.storage;
+    caller.afterCommit?.(async () => {
+      for (const [bucket, keys] of Object.entries(files)) {
+        for (const key of keys) await storage.remove(bucket, key);
+      }
+    });
     return null;
   },
 });

@@ -1,3 +1,4 @@
+import type { ProcedureAnswer } from "../../../common/api/index.ts";
 import type { BlockedMember } from "../../../common/blocks.ts";
 import type { MemberRow } from "../../../common/records.ts";
 import type { SocialSites } from "../../../common/social-links.ts";
@@ -5,13 +6,7 @@ import { backend, backendConnection, publicConfig } from "../../core/app-backend
 import { deviceStorage, STORED_SESSION_TOKEN } from "../../core/session/device-storage.ts";
 
 /** A member's association, as `get_member_assos` lists it. */
-export interface MemberAssociation {
-  asso_id: string;
-  asso_slug: string;
-  asso_name: string | null;
-  asso_logo: string | null;
-  role_name: string | null;
-}
+export type MemberAssociation = ProcedureAnswer<"get_member_assos">[number];
 
 /** The figures of a profile card; null where a read failed (shown as "—", never as 0). */
 export interface ProfileFigures {
@@ -73,13 +68,8 @@ export async function readFigures(userId: string, badges: "refresh" | "read"): P
 
 /** The associations a member belongs to now; null when the read failed. */
 export async function readMemberAssociations(userId: string): Promise<MemberAssociation[] | null> {
-  const answer = await (
-    backend.rpc as unknown as (
-      name: string,
-      params: Record<string, unknown>,
-    ) => Promise<{ data: unknown; error: unknown }>
-  )("get_member_assos", { p_user_id: userId });
-  return answer.error || !Array.isArray(answer.data) ? null : (answer.data as MemberAssociation[]);
+  const answer = await backend.rpc("get_member_assos", { p_user_id: userId });
+  return answer.error || !Array.isArray(answer.data) ? null : answer.data;
 }
 
 /** A member and their account's role and last sign-in, for the public profile. */
@@ -201,12 +191,11 @@ export async function adminUpdateMember(
 
 /** Reports a member to the admins; rejects with the refusal's message. */
 export async function reportMember(userId: string, targetId: string, reason: string): Promise<void> {
-  const answer = await (
-    backend.rpc as unknown as (
-      name: string,
-      params: Record<string, unknown>,
-    ) => Promise<{ data: unknown; error: { message: string } | null }>
-  )("report_user", { p_user_id: userId, p_target_id: targetId, p_reason: reason });
+  const answer = await backend.rpc("report_user", {
+    p_user_id: userId,
+    p_target_id: targetId,
+    p_reason: reason,
+  });
   if (answer.error) throw new Error(answer.error.message);
 }
 
