@@ -124,7 +124,8 @@ test.describe("a visitor", () => {
     await expect(board(page, "Classement de la saison")).toBeVisible();
     await expect(board(page, "Top du jour")).toHaveCount(0);
     await expectRow(rows(page).nth(0), "🥇", "Yanis Benali", "160 pts");
-    await expectRow(rows(page).nth(1), "🥈", "Camille Moreau", "125 pts");
+    // Camille goes by her nickname.
+    await expectRow(rows(page).nth(1), "🥈", "Cami", "125 pts");
     await expectRow(rows(page).nth(2), "🥉", "Hugo Garnier", "75 pts");
     await expectRow(rows(page).nth(3), "4", "Inès Lefèvre", "15 pts");
     // Switching stays in the screen.

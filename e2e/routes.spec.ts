@@ -56,7 +56,7 @@ test.describe("a visitor", () => {
       ["/app/classement", "Classements"],
       ["/app/associations", "Associations"],
       ["/app/associations/le-club", "Le Club"],
-      ["/app/u/some-account", "Profil public"],
+      ["/app/u/some-account", "Profil introuvable"],
       ["/app/calendrier", "Calendrier"],
     ];
     for (const [path, heading] of screens) {
@@ -132,7 +132,7 @@ test.describe("a student", () => {
     await signInAs(page, DEMO.student);
     const screens: [string, string][] = [
       ["/app/feed?tab=general", "Fil central"],
-      ["/app/profil", "Mon profil"],
+      ["/app/profil", "Mon espace"],
       ["/app/messages", "Messages"],
       ["/app/jeux", "Salon des Jeux"],
       ["/app/consultations", "Consultations"],

@@ -145,7 +145,7 @@ export function PublicProfileScreen() {
     return (
       <div className="profile-screen">
         <div className="public-profile__top">{back}</div>
-        <p className="profile-not-found">Profil introuvable</p>
+        <h1 className="profile-not-found">Profil introuvable</h1>
       </div>
     );
   }
@@ -238,7 +238,7 @@ export function PublicProfileScreen() {
       {deleted ? (
         <section className="profile-card" aria-label={name}>
           <div className="profile-card__content">
-            <h2 className="profile-card__name">{name}</h2>
+            <h1 className="profile-card__name">{name}</h1>
             <p className="profile-hint">Ce compte a été supprimé.</p>
           </div>
         </section>
@@ -264,6 +264,7 @@ export function PublicProfileScreen() {
             socials={readSocialLinks(member.social_links)}
             sites={sites}
             socialTexts="stored"
+            nameLevel={1}
             lastSeen={lastSeenText(loaded.lastLogin, new Date())}
             figures={loaded.figures}
             associations={loaded.associations}

@@ -278,6 +278,7 @@ export function OwnProfileScreen() {
         socials={form.socials}
         sites={sites}
         socialTexts="derived"
+        nameLevel={2}
         figures={loaded?.figures ?? null}
         associations={loaded?.associations ?? null}
         ornament={isAdmin}

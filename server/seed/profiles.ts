@@ -35,7 +35,7 @@ const PROFILES: Record<
     },
   },
   "250100": {
-    nickname: "Inès (BDE)",
+    nickname: null,
     description: "Présidente du BDE. Une idée, un souci ? Écris-moi, je réponds à tout le monde.",
     accent: "#C92A57",
     socials: {
@@ -48,7 +48,7 @@ const PROFILES: Record<
     },
   },
   "250200": {
-    nickname: "Hugo du Club",
+    nickname: null,
     description: "Le compte du Club : soirées, sorties et tout ce qui bouge sur le campus.",
     accent: "#1F5FBF",
     socials: {

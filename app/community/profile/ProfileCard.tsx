@@ -43,6 +43,8 @@ export interface ProfileCardProps {
   onOpenPhoto(): void;
   /** The photo's edit button, on the own profile. */
   avatarAction?: ReactNode;
+  /** The name is the page's title on the public profile, a section's under the own one. */
+  nameLevel: 1 | 2;
 }
 
 function Figure({ label, value, accent }: { label: string; value: string; accent?: string }) {
@@ -87,6 +89,7 @@ export function ProfileCard(props: ProfileCardProps) {
   const badges = heldBadges(figures?.badges ?? []);
   const networks = filledNetworks(props.socials);
   const dash = "—";
+  const NameHeading = props.nameLevel === 1 ? "h1" : "h2";
   const figure = (value: number | null | undefined) =>
     value === null || value === undefined ? dash : String(value);
 
@@ -113,10 +116,10 @@ export function ProfileCard(props: ProfileCardProps) {
             {props.avatarAction}
           </div>
           <div className="profile-card__names">
-            <h2 className="profile-card__name">
+            <NameHeading className="profile-card__name">
               {name}
               {secondary && <span className="profile-card__secondary">{secondary}</span>}
-            </h2>
+            </NameHeading>
             <p className="profile-card__role" style={{ color: props.accent }}>
               {props.roleText}
             </p>
