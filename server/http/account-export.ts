@@ -77,6 +77,12 @@ export const EXPORT_SECTIONS: ReadonlyArray<{ name: string; sql: string }> = [
             FROM post_reports WHERE reporter_id = $1 ORDER BY created_at, id`,
   },
   {
+    name: "event_registrations",
+    sql: `SELECT e.title AS event, iso_time(e.date) AS event_date, iso_time(r.created_at) AS registered_at
+            FROM event_registrations r JOIN events e ON e.id = r.event_id
+           WHERE r.user_id = $1 ORDER BY r.created_at, r.id`,
+  },
+  {
     name: "conversations",
     sql: `SELECT id, status, CASE WHEN initiator_id = $1 THEN recipient_id ELSE initiator_id END AS with_id,
                  initiator_id = $1 AS started_by_me, iso_time(created_at) AS created_at,

@@ -247,6 +247,12 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
       "INSERT INTO user_reports (reported_id, reporter_id, reason) VALUES ($1, $2, 'Il m''insulte souvent')",
       [me.id, talker.id],
     );
+    const [event] = await sql<{ id: string }>(
+      `INSERT INTO events (author_id, title, date, description, place, event_type)
+       VALUES ($1, 'Gala', now() + interval '3 days', 'Soirée', 'Campus', 'soiree') RETURNING id`,
+      [other.id],
+    );
+    await sql("INSERT INTO event_registrations (event_id, user_id) VALUES ($1, $2)", [event!.id, me.id]);
     await rpc("block_user", token, { p_user_id: me.id, p_blocked_id: other.id });
     await rpc("block_user", other.token, { p_user_id: other.id, p_blocked_id: me.id });
     return { me, other, postId: post!.id };
@@ -266,13 +272,41 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
                 (SELECT count(*)::int FROM conversations WHERE initiator_id = $1 OR recipient_id = $1)
                   AS conversations,
                 (SELECT count(*)::int FROM messages WHERE sender_id = $1) AS messages,
-                (SELECT count(*)::int FROM user_reports WHERE reported_id = $1) AS reports_naming`,
+                (SELECT count(*)::int FROM user_reports WHERE reported_id = $1) AS reports_naming,
+                (SELECT count(*)::int FROM event_registrations WHERE user_id = $1) AS registrations`,
         [id],
       )
     )[0];
 
   it("erases a member for real: signed out, named « Utilisateur supprimé », a new account at the next sign-in", async () => {
     const { me, other } = await fullMember("250001");
+    // An archived board they sat on, beside someone else.
+    const [asso] = await sql<{ id: string }>(
+      "INSERT INTO associations (slug, name) VALUES ('archive-test', 'Archive') RETURNING id",
+    );
+    const [mandate] = await sql<{ id: string }>(
+      "INSERT INTO mandates (asso_id, label) VALUES ($1, '2024-2025') RETURNING id",
+      [asso!.id],
+    );
+    const seat = (user_id: string, firstname: string) => ({
+      user_id,
+      firstname,
+      lastname: "Nom",
+      photo_url: null,
+      role_slug: "president",
+      role_name: "Président",
+      rank: 0,
+      bio: `bio de ${firstname}`,
+    });
+    await sql(
+      "INSERT INTO mandate_snapshots (asso_id, mandate_id, taken_by, payload) VALUES ($1, $2, $3, $4::jsonb)",
+      [
+        asso!.id,
+        mandate!.id,
+        other.id,
+        JSON.stringify({ members: [seat(me.id, "Camille"), seat(other.id, "Autre")] }),
+      ],
+    );
     await rpc("refresh_badges", me.token, { p_user_id: me.id });
     const answer = await rpc("delete_my_account", me.token, { p_user_id: me.id, p_also_delete_posts: false });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
@@ -303,6 +337,7 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
       conversations: 1,
       messages: 1,
       reports_naming: 0,
+      registrations: 0,
     });
     expect(await publicFile(`avatars/${me.id}.png`)).toBe(404);
     expect(await publicFile(`uploads/${me.id}/1767225600000.png`)).toBe(200);
@@ -311,6 +346,14 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
     ]);
     expect(board).toEqual({ nickname: "Utilisateur supprimé", season_points: 25 });
     expect((await rpc("list_my_blocks", other.token, { p_user_id: other.id })).body.data).toEqual([]);
+    const [snapshot] = await sql<{ payload: { members: unknown[] } }>(
+      "SELECT payload FROM mandate_snapshots WHERE mandate_id = $1",
+      [mandate!.id],
+    );
+    expect(snapshot!.payload.members).toEqual([
+      { ...seat(me.id, "Utilisateur supprimé"), lastname: null, bio: "" },
+      seat(other.id, "Autre"),
+    ]);
 
     // The portal's school id makes a new, empty account.
     const again = await signIn("250001");

@@ -46,6 +46,27 @@ export const ERASURE_STEPS: ErasureStep[] = [
   },
   { record: "badges", always: (tx, id) => tx.query("DELETE FROM badges WHERE user_id = $1", [id]) },
   { record: "game_plays", always: (tx, id) => tx.query("DELETE FROM game_plays WHERE user_id = $1", [id]) },
+  {
+    record: "event_registrations",
+    always: (tx, id) => tx.query("DELETE FROM event_registrations WHERE user_id = $1", [id]),
+  },
+  // Archived boards keep the seat, not the person in it.
+  {
+    record: "mandate_snapshots",
+    always: (tx, id) =>
+      tx.query(
+        `UPDATE mandate_snapshots s
+            SET payload = jsonb_set(s.payload, '{members}', (
+                  SELECT jsonb_agg(CASE WHEN e ->> 'user_id' = $1
+                                        THEN e || jsonb_build_object('firstname', $2::text, 'lastname', NULL,
+                                                                     'photo_url', NULL, 'bio', '')
+                                        ELSE e END ORDER BY n)
+                    FROM jsonb_array_elements(s.payload -> 'members') WITH ORDINALITY AS t(e, n)))
+          WHERE jsonb_typeof(s.payload -> 'members') = 'array'
+            AND s.payload -> 'members' @> jsonb_build_array(jsonb_build_object('user_id', $1::text))`,
+        [id, DELETED_MEMBER_NAME],
+      ),
+  },
   // Requests nobody answered go; conversations that took place stay with the other person.
   {
     record: "conversations",
