@@ -74,6 +74,9 @@ export function fromDatabaseError(error: unknown): DomainError | null {
         "server_assigned_value",
         "Valeur attribuée par le serveur : elle ne peut pas être choisie",
       );
+    case "P0429":
+      // A limit our own SQL keeps (how often a member may do something), with its message.
+      return new DomainError("rate_limited", pgError.message ?? "Trop de requêtes, réessayez plus tard", 60);
     case "P0001":
       // Raised on purpose by our own SQL with a message meant for the user.
       return new DomainError("refused_by_database", pgError.message ?? "Requête refusée");

@@ -303,6 +303,42 @@ describe.each(testDatabaseKinds())("events (%s)", (kind) => {
       expect(await registrationsOf(other)).toEqual([who.other.id]);
     });
 
+    it("refuses a 31st registration of a member within 10 minutes, and takes one after", async () => {
+      const id = await create("club");
+      const toggler = await signedInAccount(server.url, { firstname: "Zoé" });
+      const shifted = (minutes: number) => ({ "x-test-clock-shift-ms": String(minutes * 60_000) });
+      const registerAt = (minutes: number) =>
+        callApi(server.url, "/api/query", {
+          token: toggler.token,
+          headers: shifted(minutes),
+          body: {
+            table: "event_registrations",
+            action: "insert",
+            values: { event_id: id, user_id: toggler.id },
+          },
+        });
+      const unregister = () =>
+        query(toggler.token, {
+          table: "event_registrations",
+          action: "delete",
+          filters: [{ column: "user_id", op: "eq", value: toggler.id }],
+        });
+      for (let i = 0; i < 30; i++) {
+        expect((await registerAt(0)).status).toBe(200);
+        await unregister();
+      }
+      const refused = await registerAt(0);
+      expect(refused.status).toBe(429);
+      expect(refused.body.error).toMatchObject({ code: "rate_limited" });
+      expect(refused.body.error!.message).toMatch(/réessaie dans quelques minutes/);
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(await registrationsOf(id)).toEqual([]);
+      // Another member is not held back by it.
+      expect((await register(who.other.token, id, who.other.id)).status).toBe(200);
+      expect((await registerAt(11)).status).toBe(200);
+      expect(await registrationsOf(id)).toEqual(expect.arrayContaining([toggler.id, who.other.id]));
+    });
+
     it("shows a visitor the true count, embedded and count only", async () => {
       const id = await create("club");
       for (const name of ["student", "other", "admin"] as const) {
