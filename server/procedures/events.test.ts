@@ -202,14 +202,22 @@ describe.each(testDatabaseKinds())("events (%s)", (kind) => {
       if (author) expect(await stored(id)).toBeDefined();
     });
 
-    it("lets the author delete, with the registrations, unlogged", async () => {
+    it("lets the author delete, with the registrations; an association's deletion is logged under it", async () => {
       const id = await create("club");
       expect((await register(who.student.token, id, who.student.id)).status).toBe(200);
       const answer = await rpc("delete_event", who.club.token, { p_user_id: who.club.id, p_event_id: id });
       expect(answer.status).toBe(200);
       expect(await stored(id)).toBeUndefined();
       expect(await registrationsOf(id)).toEqual([]);
-      expect(await sql("SELECT 1 FROM admin_logs WHERE details->>'event_id' = $1", [id])).toEqual([]);
+      expect(
+        await sql(
+          "SELECT action, asso_id FROM admin_logs WHERE details->>'event_id' = $1 ORDER BY created_at, action",
+          [id],
+        ),
+      ).toEqual([
+        { action: "Événement créé", asso_id: "club" },
+        { action: "Événement supprimé", asso_id: "club" },
+      ]);
     });
 
     it("lets another admin delete, and logs it", async () => {
@@ -220,8 +228,8 @@ describe.each(testDatabaseKinds())("events (%s)", (kind) => {
       });
       expect(answer.status).toBe(200);
       const [log] = await sql<{ action: string; author: string }>(
-        "SELECT action, details->>'author_id' AS author FROM admin_logs WHERE details->>'event_id' = $1",
-        [id],
+        "SELECT action, details->>'author_id' AS author FROM admin_logs WHERE details->>'event_id' = $1 AND admin_id = $2",
+        [id, who.admin2.id],
       );
       expect(log).toEqual({ action: "Événement supprimé", author: who.club.id });
     });

@@ -102,7 +102,16 @@ const createEvent = defineProcedure("create_event", {
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
       [me, title, date, endDate, description, place, pole, type, picture, assoId],
     );
-    if (admin) await logAdminAction(tx, me, "Événement créé", { title, date, event_id: event!.id });
+    // An admin's event goes to the activity log; an association's, under its association.
+    if (admin || assoId) {
+      await logAdminAction(
+        tx,
+        me,
+        "Événement créé",
+        { title, date, event_id: event!.id },
+        assoId ? { assoId } : {},
+      );
+    }
     return { id: event!.id };
   },
 });
@@ -112,22 +121,30 @@ const deleteEvent = defineProcedure("delete_event", {
   actingUser: "p_user_id",
   async run(tx, { p_event_id }, caller) {
     const me = caller.accountId;
-    const [event] = await tx.query<{ id: string; author_id: string; title: string; date: string }>(
-      "SELECT id, author_id, title, iso_time(date) AS date FROM events WHERE id = $1 FOR UPDATE",
-      [p_event_id],
-    );
+    const [event] = await tx.query<{
+      id: string;
+      author_id: string;
+      title: string;
+      date: string;
+      asso_id: string | null;
+    }>("SELECT id, author_id, title, iso_time(date) AS date, asso_id FROM events WHERE id = $1 FOR UPDATE", [
+      p_event_id,
+    ]);
     if (!event) throw new DomainError("event_not_found", "Événement introuvable");
     const rights = await authoredRights(tx, me, event.author_id);
     requireAuthorOrAdmin(rights, "Seul l'auteur de l'événement ou un admin peut le supprimer");
     // Its registrations go with it.
     await tx.query("DELETE FROM events WHERE id = $1", [event.id]);
-    if (rights.admin) {
-      await logAdminAction(tx, me, "Événement supprimé", {
-        title: event.title,
-        date: event.date,
-        author_id: event.author_id,
-        event_id: event.id,
-      });
+    // An admin's deletion goes to the activity log; an association's of its own event, under it.
+    const assoId = !rights.admin && event.asso_id ? event.asso_id : null;
+    if (rights.admin || assoId) {
+      await logAdminAction(
+        tx,
+        me,
+        "Événement supprimé",
+        { title: event.title, date: event.date, author_id: event.author_id, event_id: event.id },
+        assoId ? { assoId } : {},
+      );
     }
     return null;
   },

@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { countRefresher } from "./calendar-api.ts";
+
+/** A count read that answers when told to, with the count of the moment it answers. */
+function deferredReads() {
+  const waiting: Array<{ eventId: string; answer(count: number | null): void }> = [];
+  const read = (eventId: string) =>
+    new Promise<number | null>((resolve) => waiting.push({ eventId, answer: resolve }));
+  return { read, waiting };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("countRefresher", () => {
+  it("reads once per burst of changes, then once more, and shows the last count only", async () => {
+    const { read, waiting } = deferredReads();
+    const shown: Array<[string, number]> = [];
+    const refresh = countRefresher((eventId, count) => shown.push([eventId, count]), read);
+    refresh("a");
+    refresh("a");
+    refresh("a");
+    refresh("b");
+    expect(waiting.map((call) => call.eventId)).toEqual(["a", "b"]);
+
+    // The first read of "a" started before the later changes: its count is not shown.
+    waiting.shift()!.answer(1);
+    await settle();
+    expect(shown).toEqual([]);
+    expect(waiting.map((call) => call.eventId)).toEqual(["b", "a"]);
+    waiting.shift()!.answer(5);
+    waiting.shift()!.answer(3);
+    await settle();
+    expect(shown).toEqual([
+      ["b", 5],
+      ["a", 3],
+    ]);
+  });
+
+  it("keeps what is shown when a read fails", async () => {
+    const { read, waiting } = deferredReads();
+    const shown: number[] = [];
+    const refresh = countRefresher((_, count) => shown.push(count), read);
+    refresh("a");
+    waiting.shift()!.answer(null);
+    await settle();
+    refresh("a");
+    waiting.shift()!.answer(2);
+    await settle();
+    expect(shown).toEqual([2]);
+  });
+});
