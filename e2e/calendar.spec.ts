@@ -83,6 +83,9 @@ test("a visitor browses the month and the list, and registering leads to sign-in
     page.getByRole("heading", { level: 2, name: label(now.getFullYear(), now.getMonth()) }),
   ).toBeVisible();
 
+  await page.getByRole("button", { name: "Liste", exact: true }).click();
+  await expect(listItem(page, event.title)).toBeVisible();
+  await expectAccessible(page);
   await openInList(page, event.title);
   await expect(detail(page).getByText("Salle B204")).toBeVisible();
   await expect(detail(page).getByRole("button", { name: "0 inscrits" })).toBeVisible();
@@ -94,6 +97,11 @@ test("a visitor browses the month and the list, and registering leads to sign-in
   );
   await detail(page).getByRole("button", { name: "S'inscrire" }).click();
   await expect(page).toHaveURL(/\/app\/login\?redirect=%2Fapp%2Fcalendrier$/);
+  await page.locator("#signin-school-id").fill(DEMO.secondStudent);
+  await page.locator("#signin-password").fill(`demo${DEMO.secondStudent}`);
+  await page.locator("#signin-password").press("Enter");
+  await expect(page).toHaveURL(/\/app\/calendrier$/);
+  await expect(page.getByRole("heading", { name: "Calendrier", level: 1 })).toBeVisible();
 });
 
 test("a student registers, appears among the attendees, and has no event form", async ({
