@@ -32,6 +32,8 @@ import { ChannelsTab } from "./channels/ChannelsTab.tsx";
 import { DriveTab } from "./drive/DriveTab.tsx";
 import { BureauTab } from "./org-chart/BureauTab.tsx";
 import { useOrgChart } from "./org-chart/useOrgChart.ts";
+import { TransferDialog } from "./transfer/TransferDialog.tsx";
+import { useOutgoingBoard } from "./transfer/useOutgoingBoard.ts";
 import { useCapabilities } from "./useCapabilities.ts";
 import "./associations.css";
 
@@ -104,6 +106,30 @@ export function AssociationPageScreen() {
         });
       },
     });
+  }, [shownId]);
+
+  const session = useSession();
+  const [transferring, setTransferring] = useState(false);
+  const activeMandateId = detail?.mandates.find((entry) => entry.is_active)?.id ?? null;
+  const outgoing = useOutgoingBoard(
+    detail?.asso.id ?? "",
+    activeMandateId,
+    mandate && orgChart.chart.state === "ready"
+      ? { mandateId: mandate.id, entries: orgChart.chart.entries }
+      : null,
+  );
+  // After a handover the page reads its association again and shows the new current board.
+  const afterTransfer = useCallback(async () => {
+    setTransferring(false);
+    if (!shownId) return;
+    const read = await loadDetail(shownId);
+    if (read.kind !== "found") return;
+    const current = read.detail.mandates.find((entry) => entry.is_active)?.id ?? null;
+    setPage((shown) =>
+      shown.state === "found" && shown.detail.asso.id === shownId
+        ? { ...shown, detail: read.detail, mandateId: current }
+        : shown,
+    );
   }, [shownId]);
 
   const selectMandate = useCallback((mandateId: string) => {
@@ -179,7 +205,22 @@ export function AssociationPageScreen() {
             {asso.short_description ? <p>{asso.short_description}</p> : null}
           </div>
         </div>
+        {session.isAdmin && asso.is_active && session.user ? (
+          <button type="button" className="asso-banner__transfer" onClick={() => setTransferring(true)}>
+            {`⇄ ${t("asso.transfer_bureau")}`}
+          </button>
+        ) : null}
       </header>
+      {transferring && session.user ? (
+        <TransferDialog
+          asso={{ id: asso.id, name: asso.name }}
+          adminId={session.user.id}
+          outgoing={outgoing}
+          roles={detail.roles}
+          onClose={() => setTransferring(false)}
+          onDone={() => void afterTransfer()}
+        />
+      ) : null}
 
       {!asso.is_active ? <p className="asso-page__inactive">{t("asso.inactive")}</p> : null}
       {asso.long_description ? <p className="asso-page__long">{asso.long_description}</p> : null}

@@ -14,6 +14,10 @@ const fr = {
   "bureau.error_no_member": "Ajoute au moins un membre",
   "bureau.confirm_no_president": "Aucun président dans le bureau entrant. Continuer quand même ?",
   "bureau.confirm_transfer": "Confirmer le transfert",
+  "bureau.role_of": "Rôle de {name}",
+  "bureau.remove_of": "Retirer {name} du bureau entrant",
+  "bureau.search_error": "La recherche n'a pas abouti.",
+  "bureau.outgoing_error": "Le bureau sortant n'a pas pu être chargé.",
 } as const;
 
 const en = {
@@ -30,6 +34,10 @@ const en = {
   "bureau.error_no_member": "Add at least one member",
   "bureau.confirm_no_president": "No president in the incoming board. Continue anyway?",
   "bureau.confirm_transfer": "Confirm transfer",
+  "bureau.role_of": "Role of {name}",
+  "bureau.remove_of": "Remove {name} from the incoming board",
+  "bureau.search_error": "The search did not go through.",
+  "bureau.outgoing_error": "The outgoing board could not be loaded.",
 } as const satisfies Record<keyof typeof fr, string>;
 
 export const bureauTexts = { fr, en } as const;
