@@ -111,6 +111,36 @@ export const EXPORT_SECTIONS: ReadonlyArray<{ name: string; sql: string }> = [
             FROM message_reports WHERE reporter_id = $1 ORDER BY created_at, id`,
   },
   {
+    name: "consultation_votes",
+    sql: `SELECT p.question, v.option_index, iso_time(v.created_at) AS created_at
+            FROM poll_votes v JOIN polls p ON p.id = v.poll_id
+           WHERE v.user_id = $1 ORDER BY v.created_at, v.poll_id`,
+  },
+  {
+    name: "ideas",
+    sql: "SELECT content, status, iso_time(created_at) AS created_at FROM ideas WHERE user_id = $1 ORDER BY created_at, id",
+  },
+  {
+    name: "classifieds",
+    sql: `SELECT title, description, iso_time(created_at) AS created_at
+            FROM classifieds WHERE author_id = $1 ORDER BY created_at, id`,
+  },
+  {
+    name: "housing_listings",
+    sql: `SELECT title, price, is_active, iso_time(created_at) AS created_at
+            FROM housing_listings WHERE author_id = $1 ORDER BY created_at, id`,
+  },
+  {
+    name: "classified_reports_filed",
+    sql: `SELECT classified_id, reason, iso_time(created_at) AS created_at
+            FROM classified_reports WHERE reporter_id = $1 ORDER BY created_at, id`,
+  },
+  {
+    name: "housing_reports_filed",
+    sql: `SELECT listing_id, reason, iso_time(created_at) AS created_at
+            FROM housing_reports WHERE reporter_id = $1 ORDER BY created_at, id`,
+  },
+  {
     name: "tabs_seen",
     sql: "SELECT tab, iso_time(last_seen_at) AS last_seen_at FROM user_tab_seen WHERE user_id = $1 ORDER BY tab",
   },

@@ -253,6 +253,9 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
       [other.id],
     );
     await sql("INSERT INTO event_registrations (event_id, user_id) VALUES ($1, $2)", [event!.id, me.id]);
+    await sql("INSERT INTO classifieds (author_id, title) VALUES ($1, 'Vends vélo')", [me.id]);
+    await sql("INSERT INTO housing_listings (author_id, title, price) VALUES ($1, 'Studio', 450)", [me.id]);
+    await sql("INSERT INTO ideas (user_id, content) VALUES ($1, 'Plus de micro-ondes')", [me.id]);
     await rpc("block_user", token, { p_user_id: me.id, p_blocked_id: other.id });
     await rpc("block_user", other.token, { p_user_id: other.id, p_blocked_id: me.id });
     return { me, other, postId: post!.id };
@@ -273,7 +276,10 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
                   AS conversations,
                 (SELECT count(*)::int FROM messages WHERE sender_id = $1) AS messages,
                 (SELECT count(*)::int FROM user_reports WHERE reported_id = $1) AS reports_naming,
-                (SELECT count(*)::int FROM event_registrations WHERE user_id = $1) AS registrations`,
+                (SELECT count(*)::int FROM event_registrations WHERE user_id = $1) AS registrations,
+                (SELECT count(*)::int FROM classifieds WHERE author_id = $1)
+                  + (SELECT count(*)::int FROM housing_listings WHERE author_id = $1) AS listings,
+                (SELECT count(*)::int FROM ideas WHERE user_id = $1) AS ideas`,
         [id],
       )
     )[0];
@@ -338,6 +344,8 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
       messages: 1,
       reports_naming: 0,
       registrations: 0,
+      listings: 2,
+      ideas: 1,
     });
     expect(await publicFile(`avatars/${me.id}.png`)).toBe(404);
     expect(await publicFile(`uploads/${me.id}/1767225600000.png`)).toBe(200);
@@ -389,7 +397,15 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
     ]);
     const answer = await rpc("delete_my_account", me.token, { p_user_id: me.id, p_also_delete_posts: true });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-    expect(await remaining(me.id)).toMatchObject({ posts: 0, chat: 0, messages: 0, points: 1, sessions: 0 });
+    expect(await remaining(me.id)).toMatchObject({
+      posts: 0,
+      chat: 0,
+      messages: 0,
+      listings: 0,
+      ideas: 0,
+      points: 1,
+      sessions: 0,
+    });
     expect(await sql("SELECT 1 FROM post_reports WHERE post_id = $1", [postId])).toEqual([]);
     expect(await publicFile(`avatars/${me.id}.png`)).toBe(404);
     expect(await publicFile(`uploads/${me.id}/1767225600000.png`)).toBe(404);
@@ -422,6 +438,7 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
         `chat ${words}`,
       ]);
       await sql("INSERT INTO point_actions (user_id, action, points) VALUES ($1, 'game_win', 7)", [who.id]);
+      await sql("INSERT INTO ideas (user_id, content) VALUES ($1, $2)", [who.id, `idea ${words}`]);
     }
     await rpc("block_user", first.token, { p_user_id: first.id, p_blocked_id: second.id });
     const [talk] = await sql<{ id: string }>(
@@ -432,6 +449,17 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
       "INSERT INTO messages (sender_id, conversation_id, content) VALUES ($1, $3, 'msg alice-secret'), ($2, $3, 'msg bruno-secret')",
       [first.id, second.id, talk!.id],
     );
+
+    const [poll] = await sql<{ id: string }>(
+      `INSERT INTO polls (author_id, question, options, closes_at)
+       VALUES ($1, 'Quel thème pour le gala ?', '["Années 80", "Casino"]', now() + interval '5 days') RETURNING id`,
+      [second.id],
+    );
+    await sql("INSERT INTO poll_votes (poll_id, user_id, option_index) VALUES ($1, $2, 1), ($1, $3, 0)", [
+      poll!.id,
+      first.id,
+      second.id,
+    ]);
 
     const answer = await exportOf(first.token);
     expect(answer.status).toBe(200);
@@ -447,6 +475,8 @@ describe.each(testDatabaseKinds())("profiles and account deletion (%s)", (kind) 
       blocks: [{ blocked_id: second.id }],
       conversations: [{ id: talk!.id, with_id: second.id, started_by_me: true }],
       messages_sent: [{ content: "msg alice-secret" }],
+      ideas: [{ content: "idea alice-secret" }],
+      consultation_votes: [{ question: "Quel thème pour le gala ?", option_index: 1 }],
       sessions: [expect.objectContaining({ created_at: expect.any(String) })],
     });
     expect(text).not.toMatch(/bruno|Bruno|Petit/);

@@ -95,6 +95,17 @@ export const ERASURE_STEPS: ErasureStep[] = [
     record: "asso_channel_messages",
     withContent: (tx, id) => tx.query("DELETE FROM asso_channel_messages WHERE sender_id = $1", [id]),
   },
+  // Their ads and listings ("annonces") with their reports, and the ideas they sent.
+  {
+    record: "classifieds",
+    withContent: (tx, id) => tx.query("DELETE FROM classifieds WHERE author_id = $1", [id]),
+  },
+  {
+    record: "housing_listings",
+    withContent: (tx, id) => tx.query("DELETE FROM housing_listings WHERE author_id = $1", [id]),
+  },
+  { record: "ideas", withContent: (tx, id) => tx.query("DELETE FROM ideas WHERE user_id = $1", [id]) },
+  // Votes stay, anonymous, like the points they earned: the consultations' results hold.
 ];
 
 /** The storage a deletion reads and removes files in. */
