@@ -1,11 +1,12 @@
 import { expect, type Locator, type Page, type TestInfo, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
+import { keepChanges } from "./support/change-feed.ts";
 import { countPostReads } from "./support/feed-reads.ts";
 import { createMember, secondBrowser, signInMember, type TestMember } from "./support/members.ts";
 import { outage } from "./support/outage.ts";
 import { insertRows } from "./support/rows.ts";
 import { splashGone } from "./support/screenshots.ts";
-import { DEMO, signInAs } from "./support/session.ts";
+import { callBackend, createSession, DEMO, signInAs } from "./support/session.ts";
 
 /** A screenshot of what the screen shows, kept with the run and attached to the report. */
 async function snap(page: Page, testInfo: TestInfo, name: string) {
@@ -265,6 +266,8 @@ test.describe("the reports", () => {
       { listing_id: free!.id, reporter_id: reporters[1]!.id, reason: `Trop beau ${stamp}` },
     ]);
 
+    // The tests beside this one file and handle reports too: this page hears of its own alone.
+    await keepChanges(page, (change) => JSON.stringify(change).includes(stamp));
     await signInAs(page, DEMO.admin);
     await openSection(page, "reports", "Signalements");
     const headings = page.getByRole("heading", { level: 2 });
@@ -385,6 +388,8 @@ test.describe("the reports", () => {
       { reported_id: sender.id, reporter_id: bystander.id, reason: `Harcèlement répété ${stamp}` },
     ]);
 
+    // The tests beside this one file and handle reports too: this page hears of its own alone.
+    await keepChanges(page, (change) => JSON.stringify(change).includes(stamp));
     await signInAs(page, DEMO.admin);
     await openSection(page, "reports", "Signalements");
     const messages = block(page, "Messages signalés");
@@ -429,6 +434,37 @@ test.describe("the reports", () => {
     await expect(page.getByText(`Photo déplacée ${stamp}`)).toBeVisible();
   });
 
+  test("reports filed and dismissed elsewhere come and go while the section is open", async ({ page }) => {
+    const stamp = stampOf();
+    const author = await createMember(page.request, "Lucie");
+    const reporter = await createMember(page.request, "Paul");
+    const title = `Brocante ${stamp}`;
+    const postId = await post(page, author, title, { status: "published" });
+    await keepChanges(page, (change) => JSON.stringify(change).includes(stamp));
+    await signInAs(page, DEMO.admin);
+    await openSection(page, "reports", "Signalements");
+    const before = await headingCount(page, "Publications signalées");
+
+    const [filed] = await insertRows<{ id: string }>(page.request, "post_reports", [
+      { post_id: postId, reporter_id: reporter.id, reason: `Vu en direct ${stamp}` },
+    ]);
+    const card = block(page, "Publications signalées").getByRole("listitem").filter({ hasText: stamp });
+    await expect(card).toContainText(`Raison : Vu en direct ${stamp}`);
+    await expect(card.getByRole("button", { name: new RegExp(title) })).toContainText(`par ${author.name}`);
+    expect(await headingCount(page, "Publications signalées")).toBe(before + 1);
+
+    // Another admin dismisses it.
+    const other = await createSession(page.request, DEMO.admin);
+    const dismissed = await callBackend(page.request, other.token, "/api/rpc/dismiss_report", {
+      p_user_id: other.user_id,
+      p_report_type: "post_reports",
+      p_report_id: filed!.id,
+    });
+    expect(dismissed.status).toBe(200);
+    await expect(card).toHaveCount(0);
+    expect(await headingCount(page, "Publications signalées")).toBe(before);
+  });
+
   test("a report of a post deleted meanwhile says so; a refused dismissal keeps the card", async ({
     page,
   }) => {
@@ -450,6 +486,8 @@ test.describe("the reports", () => {
       );
       return route.fallback({ postData: { ...body, filters } });
     });
+    // The tests beside this one file and handle reports too: this page hears of its own alone.
+    await keepChanges(page, (change) => JSON.stringify(change).includes(stamp));
     await signInAs(page, DEMO.admin);
     await openSection(page, "reports", "Signalements");
     const card = page.getByRole("listitem").filter({ hasText: `Orphelin ${stamp}` });

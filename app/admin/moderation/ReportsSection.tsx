@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { ReportType } from "../../../common/moderation.ts";
 import { backend } from "../../core/app-backend.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
@@ -15,7 +15,9 @@ import {
   dismissReport,
 } from "./moderation-api.ts";
 import { PostPreview } from "./PostPreview.tsx";
+import { watchReports } from "./reports-changes.ts";
 import {
+  completeReport,
   excerpt,
   loadReports,
   messageText,
@@ -23,6 +25,7 @@ import {
   type ReportList,
   type ReportsData,
   withoutReports,
+  withReport,
 } from "./reports-data.ts";
 import { ErrorLine, LoadFailure } from "./SectionStates.tsx";
 import { useSectionActions } from "./use-section-actions.ts";
@@ -98,19 +101,61 @@ export function ReportsSection({ adminId }: AdminSectionProps) {
   const [question, setQuestion] = useState<Question | null>(null);
   const [preview, setPreview] = useState<PostReport | null>(null);
 
+  // What the change feed brought while the section was being read, applied once it is in.
+  const early = useRef<Array<(shown: ReportsData) => ReportsData>>([]);
+  const current = useRef<ReportsData | null>(null);
+  // The reports already taken off, so a removal told twice (our action, then the change feed)
+  // lowers the count once.
+  const gone = useRef(new Set<string>());
+
+  const change = useCallback((next: (shown: ReportsData) => ReportsData) => {
+    if (current.current === null) early.current.push(next);
+    else setData((shown) => (shown && shown !== "failed" ? next(shown) : shown));
+  }, []);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: `reading` asks for a new reading
   useEffect(() => {
     let shown = true;
     setData(null);
+    current.current = null;
+    early.current = [];
     void loadReports(backend, adminId)
       .catch(() => null)
       .then((loaded) => {
-        if (shown) setData(loaded ?? "failed");
+        if (!shown) return;
+        const ready = loaded && early.current.reduce((data, next) => next(data), loaded);
+        early.current = [];
+        current.current = ready;
+        setData(ready ?? "failed");
       });
     return () => {
       shown = false;
     };
   }, [reading]);
+
+  useEffect(() => {
+    current.current = data === null || data === "failed" ? null : data;
+  }, [data]);
+
+  // Reports filed or gone meanwhile, by this admin or another, change the blocks as they come.
+  useEffect(
+    () =>
+      watchReports(backend, {
+        onFiled(type, row) {
+          void completeReport(backend, type, row).then((report) => {
+            if (report) change((shown) => withReport(shown, type, report));
+          });
+        },
+        onGone(type, id) {
+          const key = `${type}:${id}`;
+          if (gone.current.has(key)) return;
+          gone.current.add(key);
+          change((shown) => withoutReports(shown, type, (report) => report.id === id, { unseen: 1 }));
+        },
+        onReload: () => setReading((count) => count + 1),
+      }),
+    [change],
+  );
 
   if (data === null) return <ConsoleSpinner />;
   if (data === "failed") return <LoadFailure onRetry={() => setReading((count) => count + 1)} />;
@@ -123,7 +168,11 @@ export function ReportsSection({ adminId }: AdminSectionProps) {
     leaves: (report: ReportsData[T]["reports"][number]) => boolean,
   ) =>
     run(key, call, () =>
-      setData((shown) => (shown && shown !== "failed" ? withoutReports(shown, type, leaves) : shown)),
+      change((shown) => {
+        for (const report of shown[type].reports)
+          if (leaves(report)) gone.current.add(`${type}:${report.id}`);
+        return withoutReports(shown, type, leaves);
+      }),
     );
 
   const dismiss = (type: ReportType, reportId: string) => (
