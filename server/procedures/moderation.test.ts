@@ -779,7 +779,7 @@ describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
         const freshHome = await listing();
         await report("classified_reports", fresh);
         await report("housing_reports", freshHome);
-        await report("post_reports", reportedPost);
+        await report("post_reports", reportedPost, "author");
         await report("message_reports", await message("Vu par personne d'autre"));
         await report("user_reports", await person());
         await rpc("dismiss_report", "admin", {

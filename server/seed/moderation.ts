@@ -1,3 +1,4 @@
+import { PHOTO_ONLY_CONTENT } from "../../common/messages.ts";
 import type { Tx } from "../db/database.ts";
 import { demoAccountIds } from "./demo-accounts.ts";
 import type { SeedStep } from "./steps.ts";
@@ -120,9 +121,54 @@ async function seedModeration(tx: Tx): Promise<void> {
   }
 }
 
+/** The reports Camille files about Yanis's messages: the latest with text, and the picture alone. */
+const MESSAGE_REPORTS = {
+  text: "Ce message se moque de moi devant les autres, ce n'est pas drôle.",
+  picture: "Cette photo a été prise sans mon accord, merci de la retirer.",
+};
+const MESSAGE_REPORTS_DONE = "moderation-message-reports-done";
+
+/**
+ * Reports two messages of the demo conversation between Yanis and Camille, once that
+ * conversation exists: the step runs at each start until it has found it, whatever the order in
+ * which the steps came, then never again (a report an admin dismissed stays dismissed).
+ */
+async function seedMessageReports(tx: Tx): Promise<void> {
+  if ((await tx.query("SELECT 1 FROM seed_steps WHERE name = $1", [MESSAGE_REPORTS_DONE])).length > 0) return;
+  const ids = await demoAccountIds(tx, [CAMILLE, YANIS]);
+  const camille = ids.get(CAMILLE);
+  const yanis = ids.get(YANIS);
+  if (!camille || !yanis) return;
+  const messages = await tx.query<{ id: string; kind: "text" | "picture" }>(
+    `SELECT DISTINCT ON (kind) m.id, kind FROM messages m
+       JOIN conversations c ON c.id = m.conversation_id
+       CROSS JOIN LATERAL (SELECT CASE WHEN m.content = $3 THEN 'picture' ELSE 'text' END AS kind) k
+      WHERE m.sender_id = $1
+        AND ((c.initiator_id = $1 AND c.recipient_id = $2) OR (c.initiator_id = $2 AND c.recipient_id = $1))
+      ORDER BY kind, m.created_at DESC, m.id`,
+    [yanis, camille, PHOTO_ONLY_CONTENT],
+  );
+  if (messages.length === 0) return;
+  for (const message of messages) {
+    await tx.query(
+      `INSERT INTO message_reports (message_id, reporter_id, reason, created_at)
+       VALUES ($1, $2, $3, app_now() - interval '90 minutes') ON CONFLICT DO NOTHING`,
+      [message.id, camille, MESSAGE_REPORTS[message.kind]],
+    );
+  }
+  await tx.query("INSERT INTO seed_steps (name) VALUES ($1) ON CONFLICT (name) DO NOTHING", [
+    MESSAGE_REPORTS_DONE,
+  ]);
+}
+
 /**
  * The demo school's moderation: reports of the demo posts (one with three) and of a member, a few
  * classified ads and housing listings (one without a price), some of them reported. Waiting posts come from the
  * feed's own demo.
  */
 export const MODERATION_SEED_STEPS: SeedStep[] = [{ name: "moderation-reports", run: seedModeration }];
+
+/** Steps that report what the other steps made: they come last of all. */
+export const MODERATION_LATE_SEED_STEPS: SeedStep[] = [
+  { name: "moderation-message-reports", everyStart: true, run: seedMessageReports },
+];

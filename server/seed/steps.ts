@@ -12,7 +12,7 @@ import { FEED_SEED_STEPS } from "./feed.ts";
 import { GAMES_SEED_STEPS } from "./games.ts";
 import { GLOBAL_CHAT_SEED_STEPS } from "./global-chat.ts";
 import { MESSAGES_SEED_STEPS } from "./messages.ts";
-import { MODERATION_SEED_STEPS } from "./moderation.ts";
+import { MODERATION_LATE_SEED_STEPS, MODERATION_SEED_STEPS } from "./moderation.ts";
 import { ORG_CHART_SEED_STEPS } from "./org-chart.ts";
 import { POINTS_SEED_STEPS } from "./points.ts";
 import { POLLS_SEED_STEPS } from "./polls.ts";
@@ -69,6 +69,8 @@ export const SEED_STEPS: SeedStep[] = [
   ...MODERATION_SEED_STEPS,
   ...MESSAGES_SEED_STEPS,
   ...PROFILES_SEED_STEPS,
+  // Keep these last: they report what the steps above made (the demo conversation's messages).
+  ...MODERATION_LATE_SEED_STEPS,
 ];
 
 /** Applies the steps not yet recorded, and the every-start steps, in one transaction each. */
