@@ -15,6 +15,7 @@ import { accentOf, readableAccent } from "../community/profile/accent.ts";
 import { ProfileCard } from "../community/profile/ProfileCard.tsx";
 import {
   avatarExtension,
+  dataAddressToBlob,
   deleteMyAccount,
   downloadMyData,
   type MemberAssociation,
@@ -184,7 +185,11 @@ export function OwnProfileScreen() {
     }
     const dataAddress = await pickPhoto("prompt");
     if (!dataAddress) return;
-    const file = await fetch(dataAddress).then((answer) => answer.blob());
+    const file = dataAddressToBlob(dataAddress);
+    if (!file) {
+      show({ kind: "error", text: t("profile.photoUploadError") });
+      return;
+    }
     if (file.size > PHOTO_MAX_BYTES) {
       show({ kind: "error", text: t("profile.photoMax"), sticky: true });
       return;

@@ -129,6 +129,23 @@ export function avatarExtension(fileName: string | null, contentType: string): s
 }
 
 /**
+ * The picture of a data address (`data:image/jpeg;base64,…`) as a file, decoded here rather than
+ * fetched, which the page's security policy would refuse; null for anything else.
+ */
+export function dataAddressToBlob(address: string): Blob | null {
+  const match = /^data:([\w.+-]+\/[\w.+-]+)?(;base64)?,(.*)$/s.exec(address);
+  if (!match) return null;
+  const [, type = "image/jpeg", base64, payload = ""] = match;
+  try {
+    const text = base64 ? atob(payload) : decodeURIComponent(payload);
+    const bytes = Uint8Array.from(text, (character) => character.charCodeAt(0));
+    return new Blob([bytes], { type });
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Stores the picture as the member's avatar (replacing the one there) and points their photo at
  * it with a new `?t=`, so every upload gives a new address. False when either step failed.
  */

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { contrastOnWhite, readableAccent } from "./accent.ts";
 import { heldBadges } from "./badge-catalogue.ts";
 import { lastSeenText } from "./last-seen.ts";
+import { avatarExtension, dataAddressToBlob } from "./profile-api.ts";
 
 describe("last seen", () => {
   const now = new Date("2026-12-25T10:00:00.000Z");
@@ -46,5 +47,25 @@ describe("accent colour", () => {
     const drawn = readableAccent("#FFFF00");
     expect(drawn).not.toBe("#FFFF00");
     expect(contrastOnWhite(drawn)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe("photos from the device", () => {
+  it("decodes a data address into a file of its type", async () => {
+    const file = dataAddressToBlob("data:image/png;base64,iVBORw0K");
+    expect(file?.type).toBe("image/png");
+    expect([...new Uint8Array(await file!.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
+    expect(dataAddressToBlob("https://example.com/a.png")).toBeNull();
+    expect(dataAddressToBlob("data:image/jpeg;base64,%%%")).toBeNull();
+  });
+
+  it.each([
+    ["photo.final.JPG", "image/jpeg", "JPG"],
+    ["photo", "image/png", "png"],
+    ["mon selfie.web p", "image/webp", "webp"],
+    [null, "image/jpeg", "jpeg"],
+    [null, "", "jpeg"],
+  ])("stores %j (%s) under the extension %j", (name, type, extension) => {
+    expect(avatarExtension(name, type)).toBe(extension);
   });
 });
