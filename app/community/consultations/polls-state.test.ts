@@ -88,4 +88,26 @@ describe("the consultations' state", () => {
       "a",
     ]);
   });
+
+  it("applies again on a load's answer what the change feed brought while it was on its way", () => {
+    const state = run([
+      { type: "load_started", seq: 1 },
+      { type: "load_answered", seq: 1, read: read([A], counts("a", 0, 0)) },
+      { type: "load_started", seq: 2 },
+      // Both arrive after load 2 started; its answer, read just before, misses them.
+      { type: "poll_changed", poll: B, seq: 2 },
+      { type: "voted", pollId: "a", optionIndex: 1, seq: 2 },
+      { type: "load_answered", seq: 2, read: read([A], counts("a", 0, 0)) },
+    ]);
+    expect(state.polls?.map((p) => p.id)).toEqual(["b", "a"]);
+    expect(state.myVotes).toEqual({ a: 1 });
+    expect(state.replay).toEqual([]);
+    // A change from before a load started is in its answer: not applied again over it.
+    const later = run([
+      { type: "load_started", seq: 1 },
+      { type: "poll_changed", poll: B, seq: 0 },
+      { type: "load_answered", seq: 1, read: read([A], []) },
+    ]);
+    expect(later.polls?.map((p) => p.id)).toEqual(["a"]);
+  });
 });

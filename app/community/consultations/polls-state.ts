@@ -21,6 +21,11 @@ export interface PollsState {
   loading: number[];
   /** The latest whole read failed (the previous cards stay). */
   failed: boolean;
+  /**
+   * Changes met while whole reads are on their way, each with the number of the latest read
+   * started when it came: a read's answer may miss them, so they are applied again on top of it.
+   */
+  replay: Array<{ seq: number; change: LiveChange }>;
 }
 
 export const initialPolls: PollsState = {
@@ -31,15 +36,21 @@ export const initialPolls: PollsState = {
   listSeq: 0,
   loading: [],
   failed: false,
+  replay: [],
 };
+
+/** What the change feed tells the screen besides counts: a choice of the member's, a consultation. */
+type LiveChange =
+  | { type: "voted"; pollId: string; optionIndex: number }
+  | { type: "poll_changed"; poll: PollRow }
+  | { type: "poll_removed"; pollId: string };
 
 export type PollsAction =
   | { type: "load_started"; seq: number }
   | { type: "load_answered"; seq: number; read: PollsRead | null }
   | { type: "counts_answered"; seq: number; pollIds: readonly string[]; counts: VoteCount[] | null }
-  | { type: "voted"; pollId: string; optionIndex: number }
-  | { type: "poll_changed"; poll: PollRow }
-  | { type: "poll_removed"; pollId: string }
+  /** A change, with the number of the latest read started when it came (0 before any). */
+  | (LiveChange & { seq?: number })
   | { type: "closed" };
 
 function newestFirst(a: PollRow, b: PollRow): number {
@@ -69,7 +80,30 @@ function withCounts(
   return { results, resultsSeq };
 }
 
+/** Applies a change to the shown consultations and choices. */
+function applyLive(state: PollsState, change: LiveChange): PollsState {
+  switch (change.type) {
+    case "voted":
+      return { ...state, myVotes: { ...state.myVotes, [change.pollId]: change.optionIndex } };
+    case "poll_changed": {
+      if (!state.polls) return state;
+      const others = state.polls.filter((poll) => poll.id !== change.poll.id);
+      const current = state.polls.find((poll) => poll.id === change.poll.id);
+      return { ...state, polls: [...others, { ...current, ...change.poll }].sort(newestFirst) };
+    }
+    case "poll_removed":
+      if (!state.polls) return state;
+      return { ...state, polls: state.polls.filter((poll) => poll.id !== change.pollId) };
+  }
+}
+
 export function pollsReducer(state: PollsState, action: PollsAction): PollsState {
+  const next = reduce(state, action);
+  // Once no whole read is on its way, no answer can miss a change any more.
+  return next.loading.length === 0 && next.replay.length > 0 ? { ...next, replay: [] } : next;
+}
+
+function reduce(state: PollsState, action: PollsAction): PollsState {
   switch (action.type) {
     case "load_started":
       return { ...state, loading: [...state.loading, action.seq] };
@@ -88,7 +122,7 @@ export function pollsReducer(state: PollsState, action: PollsAction): PollsState
         return { ...state, loading, ...withCounts(state, polls, ids, action.read.counts, action.seq) };
       }
       const polls = action.read.polls;
-      return {
+      const answered: PollsState = {
         ...state,
         loading,
         failed: false,
@@ -103,21 +137,23 @@ export function pollsReducer(state: PollsState, action: PollsAction): PollsState
           action.seq,
         ),
       };
+      // What came while this read was on its way may be missing from its answer.
+      return state.replay
+        .filter((entry) => entry.seq >= action.seq)
+        .reduce((shown, entry) => applyLive(shown, entry.change), answered);
     }
     case "counts_answered":
       if (!action.counts || !state.polls) return state;
       return { ...state, ...withCounts(state, state.polls, action.pollIds, action.counts, action.seq) };
     case "voted":
-      return { ...state, myVotes: { ...state.myVotes, [action.pollId]: action.optionIndex } };
-    case "poll_changed": {
-      if (!state.polls) return state;
-      const others = state.polls.filter((poll) => poll.id !== action.poll.id);
-      const current = state.polls.find((poll) => poll.id === action.poll.id);
-      return { ...state, polls: [...others, { ...current, ...action.poll }].sort(newestFirst) };
+    case "poll_changed":
+    case "poll_removed": {
+      const { seq = 0, ...change } = action;
+      const applied = applyLive(state, change as LiveChange);
+      return state.loading.length === 0
+        ? applied
+        : { ...applied, replay: [...state.replay, { seq, change: change as LiveChange }] };
     }
-    case "poll_removed":
-      if (!state.polls) return state;
-      return { ...state, polls: state.polls.filter((poll) => poll.id !== action.pollId) };
     case "closed":
       return { ...state, loading: [] };
   }

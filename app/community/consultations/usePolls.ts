@@ -39,13 +39,14 @@ export function usePolls(userId: string) {
     void load();
     const stop = watchPolls(
       (change) => {
+        const at = seq.current;
         if (change.kind === "vote") {
           if (change.userId === userId)
-            dispatch({ type: "voted", pollId: change.pollId, optionIndex: change.optionIndex });
+            dispatch({ type: "voted", pollId: change.pollId, optionIndex: change.optionIndex, seq: at });
           stale.add(change.pollId);
           counts.request();
-        } else if (change.kind === "poll") dispatch({ type: "poll_changed", poll: change.poll });
-        else dispatch({ type: "poll_removed", pollId: change.pollId });
+        } else if (change.kind === "poll") dispatch({ type: "poll_changed", poll: change.poll, seq: at });
+        else dispatch({ type: "poll_removed", pollId: change.pollId, seq: at });
       },
       () => void load(),
     );
