@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { pollClosed } from "../../common/polls.ts";
+import { useLocale } from "../core/i18n/LocaleProvider.tsx";
 import { useSession } from "../core/session/SessionProvider.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { PollCard } from "./consultations/PollCard.tsx";
@@ -29,6 +30,7 @@ function useNowAtClosings(closings: readonly string[]): Date {
 
 /** The consultations at /app/consultations (signed in): the office's polls, live results, admins' form. */
 export function ConsultationsScreen() {
+  const { t } = useLocale();
   const { user, isAdmin } = useSession();
   // The login wall keeps visitors out; the id is there whenever the screen is drawn.
   const userId = user?.id ?? "";
@@ -41,10 +43,17 @@ export function ConsultationsScreen() {
   return (
     <div className="consultations">
       <header className="brand-banner consultations__header">
-        <div>
+        <div className="consultations__titles">
           <p className="kicker">Le BDE vous consulte</p>
           <h1 className="brand-banner__title consultations__title">Consultations</h1>
         </div>
+        {/* A load over cards already shown spins here, so the cards stay where they are. */}
+        {loading && polls.length > 0 && (
+          <span className="consultations__busy" role="status">
+            <span className="spinner" aria-hidden="true" />
+            <span className="visually-hidden">{t("common.loading")}</span>
+          </span>
+        )}
         {isAdmin && (
           <button
             type="button"
@@ -67,7 +76,7 @@ export function ConsultationsScreen() {
         />
       )}
 
-      {loading && <Spinner />}
+      {loading && polls.length === 0 && <Spinner />}
       {state.failed && (
         <div className="consultations__failed" role="alert">
           <p>Impossible de charger les consultations.</p>
