@@ -1,6 +1,7 @@
+import type { ChangeEventName } from "../../common/api/realtime.ts";
 import type { Catalog, TableInfo } from "../db/catalog.ts";
 
-export type ChangeEvent = "INSERT" | "UPDATE" | "DELETE";
+export type ChangeEvent = ChangeEventName;
 const EVENTS = new Set(["INSERT", "UPDATE", "DELETE", "*"]);
 const NAME = /^[a-z_][a-z0-9_]*$/;
 const MAX_FILTER_VALUE = 500;

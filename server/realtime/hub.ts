@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
+import { type BindingStatus, REALTIME_CLOSE, type ServerMessage } from "../../common/api/realtime.ts";
 import type { ServerContext } from "../context.ts";
 import { checkBinding, type FeedTable } from "./bindings.ts";
 import {
@@ -18,16 +19,8 @@ export const BROADCAST_CHANNEL = "realtime_broadcast";
 /** PostgreSQL refuses notification payloads of 8,000 bytes and more. */
 const MAX_NOTIFY_BYTES = 7_900;
 
-/** Close codes the client tells apart. */
-export const CLOSE = {
-  protocol: 4000,
-  unauthorized: 4001,
-  badKey: 4003,
-  silent: 4008,
-  overloaded: 4013,
-  /** The server missed changes: the client reconnects, joins again and its screens reload. */
-  resync: 4012,
-} as const;
+/** Close codes the client tells apart (the protocol's own). */
+export const CLOSE = REALTIME_CLOSE;
 
 export const REALTIME_LIMITS = {
   /** A socket that sends nothing for this long (the client beats every 25 s) is dropped. */
@@ -106,6 +99,7 @@ interface Connection {
   queue: Promise<void>;
 }
 
+/** A message as it arrives, before its fields are checked one by one. */
 type ClientMessage = Record<string, unknown> & { type?: unknown; ref?: unknown };
 
 interface BroadcastNotice {
@@ -308,7 +302,7 @@ export class RealtimeHub {
       subscriptions: [],
     };
     let acceptedIndex = 0;
-    const statuses = checks.map((check, bindingId) => {
+    const statuses = checks.map((check, bindingId): BindingStatus => {
       if (!check.ok) return { status: "refused", message: check.message };
       if (badValues.has(acceptedIndex++)) return { status: "refused", message: "Valeur de filtre invalide" };
       channel.subscriptions.push({
@@ -342,7 +336,11 @@ export class RealtimeHub {
     this.send(connection, { type: "left", id: message.id });
   }
 
-  private async broadcast(connection: Connection, message: ClientMessage, ref: unknown): Promise<void> {
+  private async broadcast(
+    connection: Connection,
+    message: ClientMessage,
+    ref: string | number | undefined,
+  ): Promise<void> {
     const { event, payload } = message;
     const joined = typeof message.id === "string" ? connection.channels.get(message.id) : undefined;
     const id = joined?.id;
@@ -496,7 +494,7 @@ export class RealtimeHub {
     }
   }
 
-  private send(connection: Connection, message: Record<string, unknown>): void {
+  private send(connection: Connection, message: ServerMessage): void {
     this.sendText(connection, JSON.stringify(message));
   }
 

@@ -3,6 +3,13 @@
  * first subscribe, names the session in its first message, re-joins every channel after a drop
  * (with capped, jittered backoff) and then tells the screens to reload what they show.
  */
+import {
+  type ChangeBinding,
+  type ChangeEventName,
+  type ClientMessage,
+  REALTIME_CLOSE,
+  type ServerMessage,
+} from "../../../common/api/realtime.ts";
 
 /** What both the browser's WebSocket and the `ws` package offer. */
 export interface WebSocketLike {
@@ -15,15 +22,7 @@ export interface WebSocketLike {
 }
 export type WebSocketClass = new (url: string) => WebSocketLike;
 
-export type ChangeEventName = "INSERT" | "UPDATE" | "DELETE";
-
-export interface ChangeBinding {
-  event: ChangeEventName | "*";
-  schema?: "public";
-  table: string;
-  /** One equality on a column, written `column=eq.value`. */
-  filter?: string;
-}
+export type { ChangeBinding, ChangeEventName } from "../../../common/api/realtime.ts";
 
 export interface ChangePayload<Row = Record<string, unknown>> {
   event: ChangeEventName;
@@ -93,10 +92,7 @@ export function reconnectDelay(
 }
 
 const OPEN = 1;
-const CLOSE_UNAUTHORIZED = 4001;
 const SEND_TIMEOUT_MS = 10_000;
-
-type ServerMessage = Record<string, unknown> & { type?: string; id?: string; ref?: number };
 
 interface ChangeListener {
   binding: ChangeBinding;
@@ -314,7 +310,8 @@ export class RealtimeClient {
   }
 
   private receive(message: ServerMessage): void {
-    const channel = typeof message.id === "string" ? this.channels.get(message.id) : undefined;
+    const id = "id" in message ? message.id : undefined;
+    const channel = typeof id === "string" ? this.channels.get(id) : undefined;
     switch (message.type) {
       case "welcome":
         this.welcome();
@@ -387,7 +384,10 @@ export class RealtimeClient {
     });
   }
 
-  private dispatchChange(channel: RealtimeChannel, message: ServerMessage): void {
+  private dispatchChange(
+    channel: RealtimeChannel,
+    message: Extract<ServerMessage, { type: "change" }>,
+  ): void {
     const payload: ChangePayload = {
       event: message.event as ChangeEventName,
       schema: String(message.schema ?? "public"),
@@ -408,7 +408,10 @@ export class RealtimeClient {
     }
   }
 
-  private dispatchBroadcast(channel: RealtimeChannel, message: ServerMessage): void {
+  private dispatchBroadcast(
+    channel: RealtimeChannel,
+    message: Extract<ServerMessage, { type: "broadcast" }>,
+  ): void {
     const event = String(message.event ?? "");
     const broadcast: BroadcastMessage = {
       event,
@@ -433,7 +436,7 @@ export class RealtimeClient {
       channel.joined = false;
       channel.setStatus("interrupted");
     }
-    if (code === CLOSE_UNAUTHORIZED) void this.reportUnauthorized(token);
+    if (code === REALTIME_CLOSE.unauthorized) void this.reportUnauthorized(token);
     if ([...this.channels.values()].some((channel) => channel.subscribed)) this.scheduleReconnect();
   }
 
@@ -487,7 +490,7 @@ export class RealtimeClient {
     this.heartbeatTimer = null;
   }
 
-  private write(message: Record<string, unknown>): void {
+  private write(message: ClientMessage): void {
     if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
   }
 
