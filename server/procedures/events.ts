@@ -108,7 +108,7 @@ const createEvent = defineProcedure("create_event", {
         tx,
         me,
         "Événement créé",
-        { title, date, event_id: event!.id },
+        { title, event_id: event!.id },
         assoId ? { assoId } : {},
       );
     }
@@ -121,15 +121,10 @@ const deleteEvent = defineProcedure("delete_event", {
   actingUser: "p_user_id",
   async run(tx, { p_event_id }, caller) {
     const me = caller.accountId;
-    const [event] = await tx.query<{
-      id: string;
-      author_id: string;
-      title: string;
-      date: string;
-      asso_id: string | null;
-    }>("SELECT id, author_id, title, iso_time(date) AS date, asso_id FROM events WHERE id = $1 FOR UPDATE", [
-      p_event_id,
-    ]);
+    const [event] = await tx.query<{ id: string; author_id: string; title: string; asso_id: string | null }>(
+      "SELECT id, author_id, title, asso_id FROM events WHERE id = $1 FOR UPDATE",
+      [p_event_id],
+    );
     if (!event) throw new DomainError("event_not_found", "Événement introuvable");
     const rights = await authoredRights(tx, me, event.author_id);
     requireAuthorOrAdmin(rights, "Seul l'auteur de l'événement ou un admin peut le supprimer");
@@ -142,7 +137,7 @@ const deleteEvent = defineProcedure("delete_event", {
         tx,
         me,
         "Événement supprimé",
-        { title: event.title, date: event.date, author_id: event.author_id, event_id: event.id },
+        { title: event.title, author_id: event.author_id, event_id: event.id },
         assoId ? { assoId } : {},
       );
     }
