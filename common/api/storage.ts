@@ -86,3 +86,9 @@ export const uploadedFile = z.object({
   size: z.number(),
   replaced: z.boolean(),
 });
+
+export type SignAnswer = z.infer<typeof signAnswer>;
+export type SignManyAnswer = z.infer<typeof signManyAnswer>;
+export type RemoveAnswer = z.infer<typeof removeAnswer>;
+export type StoredFile = z.infer<typeof storedFile>;
+export type UploadedFile = z.infer<typeof uploadedFile>;

@@ -1,15 +1,9 @@
+import type { Condition, FilterNode, QueryBody } from "../../../common/api/query.ts";
 import type { Answer, BackendError } from "./transport.ts";
 
+export type { Condition, FilterNode, QueryBody };
 export type Row = Record<string, unknown>;
 type Scalar = string | number | boolean | null;
-
-/** One condition as the gateway reads it; groups combine conditions with `or` / `and`. */
-export type Condition =
-  | { column: string; op: "eq" | "neq" | "gt" | "gte" | "lt" | "lte"; value: unknown }
-  | { column: string; op: "in"; value: readonly Scalar[] }
-  | { column: string; op: "is"; value: null | boolean }
-  | { column: string; op: "ilike"; value: string };
-export type FilterNode = Condition | { or: FilterNode[] } | { and: FilterNode[] };
 
 export interface QueryResult<Data> {
   data: Data | null;
@@ -19,10 +13,10 @@ export interface QueryResult<Data> {
   status: number;
 }
 
-type Action = "select" | "insert" | "update" | "upsert" | "delete";
+type Action = QueryBody["action"] & string;
 
-/** The body of `POST /api/query`. */
-export interface QueryBody {
+/** What the builder has gathered so far, whatever the action. */
+interface Draft {
   table: string;
   action: Action;
   select?: string;
@@ -37,6 +31,36 @@ export interface QueryBody {
   returning?: boolean;
 }
 
+/** The parts each action takes beyond the table, the columns, the order and `single`. */
+const PARTS: Record<Action, ReadonlyArray<keyof Draft>> = {
+  select: ["filters", "limit", "count", "head"],
+  insert: ["values", "returning"],
+  upsert: ["values", "onConflict", "returning"],
+  update: ["values", "filters", "returning"],
+  delete: ["filters", "returning"],
+};
+const SHARED_PARTS: ReadonlyArray<keyof Draft> = ["table", "action", "select", "order", "single"];
+
+/**
+ * The draft as the request its action is on the wire (the shared contract's form). A part the
+ * action does not take (a `limit` on an update) is a mistake of the calling code: it throws.
+ */
+export function requestOf(draft: Draft): QueryBody {
+  const taken = new Set([...SHARED_PARTS, ...PARTS[draft.action]]);
+  const extra = (Object.keys(draft) as Array<keyof Draft>).filter(
+    (part) => draft[part] !== undefined && !taken.has(part),
+  );
+  if (extra.length > 0)
+    throw new Error(`${draft.action} on ${draft.table} does not take ${extra.join(", ")}`);
+  if (
+    (draft.action === "insert" || draft.action === "upsert" || draft.action === "update") &&
+    !draft.values
+  ) {
+    throw new Error(`${draft.action} on ${draft.table} needs values`);
+  }
+  return { ...draft } as QueryBody;
+}
+
 type Send = (body: QueryBody) => Promise<Answer>;
 
 /**
@@ -45,7 +69,7 @@ type Send = (body: QueryBody) => Promise<Answer>;
  * gives `{ data, error, count }` and never throws.
  */
 export class QueryBuilder<T extends Row = Row, Data = T[]> implements PromiseLike<QueryResult<Data>> {
-  private readonly body: QueryBody;
+  private readonly body: Draft;
   private sent: Promise<QueryResult<Data>> | null = null;
 
   constructor(
@@ -56,7 +80,7 @@ export class QueryBuilder<T extends Row = Row, Data = T[]> implements PromiseLik
     this.body = { table, action };
   }
 
-  private with(change: Partial<QueryBody>): this {
+  private with(change: Partial<Draft>): this {
     Object.assign(this.body, change);
     return this;
   }
@@ -75,7 +99,7 @@ export class QueryBuilder<T extends Row = Row, Data = T[]> implements PromiseLik
     options: { count?: "exact"; head?: boolean } = {},
   ): QueryBuilder<R, Data extends unknown[] ? R[] : Data> {
     if (this.body.action !== "select") return this.with({ select: columns, returning: true }) as never;
-    const change: Partial<QueryBody> = { select: columns };
+    const change: Partial<Draft> = { select: columns };
     if (options.count) change.count = options.count;
     if (options.head) change.head = true;
     return this.with(change) as never;
@@ -105,7 +129,7 @@ export class QueryBuilder<T extends Row = Row, Data = T[]> implements PromiseLik
     values: Partial<T> | Array<Partial<T>>,
     options: { onConflict?: string | string[]; returning?: boolean } = {},
   ): QueryBuilder<T, T[]> {
-    const change: Partial<QueryBody> = {
+    const change: Partial<Draft> = {
       action: "upsert",
       values: values as Row | Row[],
       returning: options.returning ?? false,
@@ -189,11 +213,23 @@ export class QueryBuilder<T extends Row = Row, Data = T[]> implements PromiseLik
 
   /** The request as it goes on the wire. */
   toBody(): QueryBody {
-    return { ...this.body };
+    return requestOf(this.body);
   }
 
   private execute(): Promise<QueryResult<Data>> {
-    this.sent ??= this.send(this.toBody()).then((answer) => {
+    let body: QueryBody;
+    try {
+      body = this.toBody();
+    } catch (mistake) {
+      const message = mistake instanceof Error ? mistake.message : String(mistake);
+      this.sent ??= Promise.resolve({
+        data: null,
+        error: { code: "invalid_request", message, status: 0 },
+        status: 0,
+      });
+      return this.sent;
+    }
+    this.sent ??= this.send(body).then((answer) => {
       const result: QueryResult<Data> = {
         data: answer.data as Data | null,
         error: answer.error,

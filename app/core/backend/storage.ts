@@ -4,6 +4,17 @@
  * 401 (session ended elsewhere) also calls `onUnauthorized` so the device signs out.
  */
 
+import type {
+  ListRequest,
+  RemoveAnswer,
+  RemoveRequest,
+  SignAnswer,
+  SignManyAnswer,
+  SignManyRequest,
+  SignRequest,
+  StoredFile,
+  UploadedFile,
+} from "../../../common/api/storage.ts";
 import {
   type BackendError,
   postJson,
@@ -25,21 +36,7 @@ export interface UploadOptions {
   upsert?: boolean;
 }
 
-export interface UploadedFile {
-  bucket: string;
-  key: string;
-  /** The same as `key`. */
-  path: string;
-  contentType: string;
-  size: number;
-  replaced: boolean;
-}
-
-export interface StoredFile {
-  key: string;
-  size: number;
-  updatedAt: string;
-}
+export type { StoredFile, UploadedFile };
 
 export type UploadBody = Blob | ArrayBuffer | ArrayBufferView;
 
@@ -69,7 +66,10 @@ export function createStorageClient(options: StorageClientOptions): StorageClien
   // Public addresses end up in records (`members.photo_url`), so they are always absolute.
   const origin = () => trimBaseUrl(options.baseUrl) || globalThis.location?.origin || "";
 
-  async function json<T>(path: string, body: unknown): Promise<StorageAnswer<T>> {
+  async function json<T>(
+    path: string,
+    body: SignRequest | SignManyRequest | RemoveRequest | ListRequest,
+  ): Promise<StorageAnswer<T>> {
     const answer = await postJson(options, path, body);
     if (answer.error) return { data: null, error: answer.error };
     return { data: answer.data as T, error: null };
@@ -146,7 +146,7 @@ export function createStorageClient(options: StorageClientOptions): StorageClien
 
         async createSignedUrl(key, seconds) {
           const path = `/api/storage/sign/${bucketPath}`;
-          const answer = await json<{ signedPath: string; expiresAt: string }>(path, {
+          const answer = await json<SignAnswer>(path, {
             key,
             expires_in: seconds,
           });
@@ -159,7 +159,7 @@ export function createStorageClient(options: StorageClientOptions): StorageClien
 
         async createSignedUrls(keys, seconds) {
           const path = `/api/storage/sign-many/${bucketPath}`;
-          const answer = await json<Array<{ key: string; signedPath: string | null }>>(path, {
+          const answer = await json<SignManyAnswer>(path, {
             keys,
             expires_in: seconds,
           });
@@ -174,7 +174,7 @@ export function createStorageClient(options: StorageClientOptions): StorageClien
         },
 
         remove(keys) {
-          return json<{ removed: string[] }>(`/api/storage/remove/${bucketPath}`, { keys });
+          return json<RemoveAnswer>(`/api/storage/remove/${bucketPath}`, { keys });
         },
 
         list(prefix, listOptions = {}) {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type QueryBody, QueryBuilder } from "../backend/query.ts";
+import { type FilterNode, type QueryBody, QueryBuilder } from "../backend/query.ts";
+
+type SentQuery = QueryBody & { head?: boolean; filters?: FilterNode[] };
+
 import type { ChangeBinding, ChangePayload } from "../backend/realtime.ts";
 import type { Answer } from "../backend/transport.ts";
 import type { LocalNoticeRequest } from "../device/services.ts";
@@ -31,13 +34,15 @@ function fakeBackend() {
       string[]
     >,
   };
-  const queries: QueryBody[] = [];
+  // Any request as sent, read without first telling its action.
+  const queries: SentQuery[] = [];
   const rpcs: Array<{ name: string; params: Record<string, unknown> }> = [];
   const channels: FakeChannel[] = [];
   const reloads = new Set<() => void>();
   let gate: Promise<void> | null = null;
 
-  async function answer(body: QueryBody): Promise<Answer> {
+  async function answer(sent: QueryBody): Promise<Answer> {
+    const body = sent as SentQuery;
     queries.push(body);
     if (gate) await gate;
     if (body.table === "user_tab_seen" && body.action === "upsert") {
