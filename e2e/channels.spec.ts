@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { createMember, secondBrowser, signInMember } from "./support/members.ts";
+import { outage } from "./support/outage.ts";
 import { insertRows } from "./support/rows.ts";
 import { screenshot } from "./support/screenshots.ts";
 import { callBackend, createSession, DEMO, signInAs } from "./support/session.ts";
@@ -246,6 +247,28 @@ test.describe("association channels", () => {
     } finally {
       await other.context().close();
     }
+  });
+
+  test("failed reads say so and read again, instead of an empty channel list or channel", async ({
+    page,
+  }) => {
+    await signInAs(page, DEMO.secondStudent);
+    const channelsDown = await outage(page, "**/api/rpc/get_asso_channels");
+    await page.goto("/app/associations/le-club?tab=discussion");
+    await expect(page.getByRole("alert")).toContainText(
+      "Les channels ne peuvent pas être lus pour le moment.",
+    );
+    await expect(page.getByText("Aucun channel pour le moment.")).toHaveCount(0);
+    await expectAccessible(page);
+    channelsDown.end();
+    const messagesDown = await outage(page, "**/api/rpc/get_channel_messages");
+    await page.getByRole("button", { name: "Réessayer" }).click();
+    await expect(channelButton(page, "Général")).toBeVisible();
+    await expect(page.getByRole("alert")).toContainText("Les messages de ce channel ne peuvent pas être lus");
+    await expect(page.getByText("Aucun message pour le moment")).toHaveCount(0);
+    messagesDown.end();
+    await page.getByRole("button", { name: "Réessayer" }).click();
+    await expect(messages(page).getByRole("article").first()).toBeVisible();
   });
 
   test("a visitor meets the login wall, an outsider an empty list", async ({ page }) => {
