@@ -8,7 +8,13 @@ import { signInAddress } from "../../shell/access.ts";
 import { ConfirmDialog } from "../../ui/ConfirmDialog.tsx";
 import { Spinner } from "../../ui/Spinner.tsx";
 import { CalendarDialog } from "./CalendarDialog.tsx";
-import { readOwnRegistration, readRegistrationCount, register, unregister } from "./calendar-api.ts";
+import {
+  readOwnRegistration,
+  readRegistrationCount,
+  register,
+  reminderOf,
+  unregister,
+} from "./calendar-api.ts";
 import { dayAndMonth, timeLabel, weekdayName } from "./calendar-dates.ts";
 import { RetryLine } from "./RetryLine.tsx";
 import { useDialogReads } from "./useDialogReads.ts";
@@ -92,14 +98,7 @@ export function EventDetailDialog({
     }
     if (joining) {
       haptics.success();
-      void eventReminder({
-        id: eventId,
-        title,
-        body: event.place
-          ? t("calendar.reminder_in_1h_place", { place: event.place })
-          : t("calendar.reminder_in_1h"),
-        date: event.date,
-      });
+      void eventReminder(reminderOf(event, t));
     }
     setState({ registered: joining, count: Math.max(0, state.count + (joining ? 1 : -1)) });
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { countRefresher } from "./calendar-api.ts";
+import { translate } from "../../core/i18n/translate.ts";
+import { countRefresher, reminderOf } from "./calendar-api.ts";
 
 /** A count read that answers when told to, with the count of the moment it answers. */
 function deferredReads() {
@@ -47,5 +48,23 @@ describe("countRefresher", () => {
     waiting.shift()!.answer(2);
     await settle();
     expect(shown).toEqual([2]);
+  });
+});
+
+describe("reminderOf", () => {
+  const at = "2027-03-14T18:30:00.000Z";
+  it.each([
+    ["fr", { title: "Gala", place: "Foyer" }, "Gala", "Dans 1h · Foyer"],
+    ["fr", { title: "Gala", place: "" }, "Gala", "Dans 1 heure"],
+    ["fr", { title: "", place: "" }, "Événement", "Dans 1 heure"],
+    ["en", { title: "", place: "Foyer" }, "Event", "In 1h · Foyer"],
+  ] as const)("in %s for %j", (locale, event, title, body) => {
+    const t = (key: string, params?: Record<string, string | number>) => translate(locale, key, params);
+    expect(reminderOf({ id: "e-123", date: at, ...event }, t)).toEqual({
+      id: "e-123",
+      title,
+      body,
+      date: at,
+    });
   });
 });

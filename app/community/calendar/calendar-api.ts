@@ -7,6 +7,8 @@ import {
 import type { Row } from "../../../common/records.ts";
 import { backend } from "../../core/app-backend.ts";
 import type { BackendClient } from "../../core/backend/client.ts";
+import type { EventReminderRequest } from "../../core/device/services.ts";
+import type { TranslateParams } from "../../core/i18n/translate.ts";
 import type { LiveRowsRules, RowChange } from "../../core/live/live-rows.ts";
 import type { LiveListSource } from "../../core/live/useLiveList.ts";
 
@@ -217,4 +219,22 @@ export function countRefresher(
     });
   };
   return refresh;
+}
+
+/**
+ * The reminder of an event the member just registered for: its title (or the fallback), "Dans 1h
+ * · {place}" when it has a place, else "Dans 1 heure", in the app's language.
+ */
+export function reminderOf(
+  event: Pick<CalendarEvent, "id" | "title" | "place" | "date">,
+  t: (key: string, params?: TranslateParams) => string,
+): EventReminderRequest {
+  return {
+    id: event.id,
+    title: event.title || t("event.fallback_title"),
+    body: event.place
+      ? t("calendar.reminder_in_1h_place", { place: event.place })
+      : t("calendar.reminder_in_1h"),
+    date: event.date,
+  };
 }
