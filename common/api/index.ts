@@ -1,4 +1,6 @@
 import type { z } from "zod";
+import { ADMIN_CONTENT_ERRORS, ADMIN_CONTENT_PROCEDURES } from "./admin-content.ts";
+import { ADMIN_USERS_ERRORS, ADMIN_USERS_PROCEDURES } from "./admin-users.ts";
 import { ASSOCIATIONS_ERRORS, ASSOCIATIONS_PROCEDURES } from "./associations.ts";
 import { ASSOCIATIONS_ADMIN_ERRORS, ASSOCIATIONS_ADMIN_PROCEDURES } from "./associations-admin.ts";
 import { BLOCKS_ERRORS, BLOCKS_PROCEDURES } from "./blocks.ts";
@@ -46,6 +48,8 @@ export const PROCEDURES = {
   ...IDEAS_PROCEDURES,
   ...MODERATION_PROCEDURES,
   ...PROFILES_PROCEDURES,
+  ...ADMIN_USERS_PROCEDURES,
+  ...ADMIN_CONTENT_PROCEDURES,
 } satisfies Record<string, ProcedureContract>;
 
 /** Every refusal code the server gives, with its kind. */
@@ -74,6 +78,8 @@ export const ERROR_CODES = {
   ...IDEAS_ERRORS,
   ...MODERATION_ERRORS,
   ...PROFILES_ERRORS,
+  ...ADMIN_USERS_ERRORS,
+  ...ADMIN_CONTENT_ERRORS,
 } satisfies Record<string, ErrorKind>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

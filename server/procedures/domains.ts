@@ -1,4 +1,6 @@
 import { adminProcedures } from "./admin.ts";
+import { adminContentProcedures } from "./admin-content.ts";
+import { adminUsersProcedures } from "./admin-users.ts";
 import { associationsProcedures } from "./associations.ts";
 import { associationsAdminProcedures } from "./associations-admin.ts";
 import { blocksProcedures } from "./blocks.ts";
@@ -41,4 +43,6 @@ export const domainProcedures: Procedure[] = [
   ...ideasProcedures,
   ...moderationProcedures,
   ...profilesProcedures,
+  ...adminUsersProcedures,
+  ...adminContentProcedures,
 ];

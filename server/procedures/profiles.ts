@@ -5,7 +5,7 @@ import { DomainError } from "../errors.ts";
 import type { StorageDriver } from "../storage/drivers/driver.ts";
 import { logAdminAction, memberNameForLog } from "./admin.ts";
 import { requireAdmin } from "./policy.ts";
-import { defineProcedure } from "./registry.ts";
+import { type Caller, defineProcedure } from "./registry.ts";
 
 export const NICKNAME_MAX = 40;
 export const BIOGRAPHY_MAX = 300;
@@ -149,41 +149,56 @@ async function filesToRemove(tx: Tx, storage: ErasureStorage, accountId: string,
   return { uploads, "asso-drive": drive };
 }
 
+/**
+ * Erases an account, in the caller's transaction: every step of `ERASURE_STEPS` (with the
+ * member's content too when `withContent`), the member row emptied and named
+ * "Utilisateur supprimé", the school id freed; the files go once the transaction has
+ * committed. One's own deletion and an admin's deletion of an account both go through here.
+ */
+export async function eraseAccount(
+  tx: Tx,
+  caller: Pick<Caller, "storage" | "afterCommit">,
+  accountId: string,
+  withContent: boolean,
+): Promise<void> {
+  const [member] = await tx.query<{ deleted: boolean }>(
+    "SELECT deleted_at IS NOT NULL AS deleted FROM members WHERE id = $1 FOR UPDATE",
+    [accountId],
+  );
+  if (!member) throw new DomainError("member_not_found", "Compte introuvable");
+  if (member.deleted) throw new DomainError("account_deleted", "Ce compte est déjà supprimé.");
+  if (!caller.storage) throw new Error("eraseAccount needs the server's storage");
+  const files = await filesToRemove(tx, caller.storage, accountId, withContent);
+
+  for (const step of ERASURE_STEPS) {
+    await step.always?.(tx, accountId);
+    if (withContent) await step.withContent?.(tx, accountId);
+  }
+  // The member row stays, emptied, so the boards and kept posts still hold together.
+  await tx.query(
+    `UPDATE members SET firstname = NULL, lastname = NULL, nickname = $2, description = NULL,
+            photo_url = NULL, accent_color = NULL, locale = NULL, social_links = '{}'::jsonb,
+            deleted_at = app_now()
+      WHERE id = $1`,
+    [accountId, DELETED_MEMBER_NAME],
+  );
+  // Freeing the school id makes the next portal sign-in a new account.
+  await tx.query("UPDATE users SET school_id = NULL, role = 'etudiant', last_login = NULL WHERE id = $1", [
+    accountId,
+  ]);
+  const storage = caller.storage;
+  caller.afterCommit?.(async () => {
+    for (const [bucket, keys] of Object.entries(files)) {
+      for (const key of keys) await storage.remove(bucket, key);
+    }
+  });
+}
+
 const deleteMyAccount = defineProcedure("delete_my_account", {
   signedIn: true,
   actingUser: "p_user_id",
   async run(tx, { p_user_id: me, p_also_delete_posts: withContent }, caller) {
-    const [member] = await tx.query<{ deleted: boolean }>(
-      "SELECT deleted_at IS NOT NULL AS deleted FROM members WHERE id = $1 FOR UPDATE",
-      [me],
-    );
-    if (!member) throw new DomainError("member_not_found", "Compte introuvable");
-    if (member.deleted) throw new DomainError("account_deleted", "Ce compte est déjà supprimé.");
-    if (!caller.storage) throw new Error("delete_my_account needs the server's storage");
-    const files = await filesToRemove(tx, caller.storage, me, withContent);
-
-    for (const step of ERASURE_STEPS) {
-      await step.always?.(tx, me);
-      if (withContent) await step.withContent?.(tx, me);
-    }
-    // The member row stays, emptied, so the boards and kept posts still hold together.
-    await tx.query(
-      `UPDATE members SET firstname = NULL, lastname = NULL, nickname = $2, description = NULL,
-              photo_url = NULL, accent_color = NULL, locale = NULL, social_links = '{}'::jsonb,
-              deleted_at = app_now()
-        WHERE id = $1`,
-      [me, DELETED_MEMBER_NAME],
-    );
-    // Freeing the school id makes the next portal sign-in a new account.
-    await tx.query("UPDATE users SET school_id = NULL, role = 'etudiant', last_login = NULL WHERE id = $1", [
-      me,
-    ]);
-    const storage = caller.storage;
-    caller.afterCommit?.(async () => {
-      for (const [bucket, keys] of Object.entries(files)) {
-        for (const key of keys) await storage.remove(bucket, key);
-      }
-    });
+    await eraseAccount(tx, caller, me, withContent);
     return null;
   },
 });
