@@ -200,3 +200,37 @@ test("the demo student finds a few days with Yanis, two unread, and a request fr
   await expectAccessible(page);
   await page.screenshot({ path: testInfo.outputPath(`demo-${testInfo.project.name}.png`) });
 });
+
+test("a declined request asks first, leaves the list, and keeps its sender from writing again", async ({
+  page,
+  browser,
+}, testInfo) => {
+  const writer = await createMember(page.request, "Lou");
+  const reader = await createMember(page.request, "Sam");
+  const other = await secondBrowser(browser, testInfo);
+  try {
+    await openMessages(page, writer, `?to=${reader.id}`);
+    await field(page).fill("Salut Sam");
+    await field(page).press("Enter");
+    await expect(bubble(page, "Salut Sam")).not.toHaveClass(/bubble--pending/);
+
+    await openMessages(other, reader, "?tab=requests");
+    await other.getByRole("button", { name: "Refuser" }).click();
+    const question = other.getByRole("dialog");
+    await expect(question).toContainText(
+      "Refuser cette demande ? Cette personne ne pourra plus t'envoyer de message.",
+    );
+    await expectAccessible(other);
+    await question.getByRole("button", { name: "Refuser" }).click();
+    await expect(other.getByText("Salut Sam")).toHaveCount(0);
+    await expect(other.getByText("Aucune conversation")).toBeVisible();
+
+    await field(page).fill("Tu as vu mon message ?");
+    await field(page).press("Enter");
+    await expect(bubble(page, "Tu as vu mon message ?")).toContainText(
+      "Ce membre a refusé ta demande de message.",
+    );
+  } finally {
+    await other.context().close();
+  }
+});

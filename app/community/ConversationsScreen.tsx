@@ -321,6 +321,10 @@ function Conversations({ me }: { me: string }) {
       window.alert(refusal);
       return;
     }
+    // With the last request answered, the view buttons go: the list shows the chats again.
+    if (requests.filter((other) => other.conversation_id !== request.conversation_id).length === 0) {
+      setView("chats");
+    }
     void loadRequests();
     if (accept) {
       haptics.success();
