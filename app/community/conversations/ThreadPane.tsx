@@ -71,10 +71,10 @@ export function ThreadPane(props: ThreadPaneProps) {
     setMenu(false);
     field.current?.focus();
   }, [other.id]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the end comes into view whenever the thread or the typing changes
-  useEffect(() => {
+  const scrollToEnd = () =>
     end.current?.scrollIntoView?.({ behavior: prefersReducedMotion() ? "auto" : "smooth", block: "end" });
-  }, [entries, props.typists]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the end comes into view whenever the thread or the typing changes
+  useEffect(scrollToEnd, [entries, props.typists]);
 
   const canSend = !props.sending && (text.trim() !== "" || (props.picture?.address ?? null) !== null);
 
@@ -190,7 +190,8 @@ export function ThreadPane(props: ThreadPaneProps) {
                         aria-label={t("messages.open_photo")}
                         onClick={() => setViewing(signed)}
                       >
-                        <img src={signed} alt="" />
+                        {/* A picture that arrives makes the thread taller: the end comes back into view. */}
+                        <img src={signed} alt="" onLoad={scrollToEnd} />
                       </button>
                     ) : (
                       <span className="bubble__picture bubble__picture--waiting" aria-hidden="true" />
