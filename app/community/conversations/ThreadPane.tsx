@@ -71,10 +71,11 @@ export function ThreadPane(props: ThreadPaneProps) {
     setMenu(false);
     field.current?.focus();
   }, [other.id]);
-  const scrollToEnd = () =>
+  const scrollToEnd = () => {
     end.current?.scrollIntoView?.({ behavior: prefersReducedMotion() ? "auto" : "smooth", block: "end" });
+  };
   // biome-ignore lint/correctness/useExhaustiveDependencies: the end comes into view whenever the thread or the typing changes
-  useEffect(scrollToEnd, [entries, props.typists]);
+  useEffect(() => scrollToEnd(), [entries, props.typists]);
 
   const canSend = !props.sending && (text.trim() !== "" || (props.picture?.address ?? null) !== null);
 
