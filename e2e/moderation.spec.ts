@@ -510,6 +510,29 @@ test.describe("the reports", () => {
   });
 });
 
+test("the posts and the reports say when they could not be read, and read again on request", async ({
+  page,
+}) => {
+  await signInAs(page, DEMO.admin);
+  for (const [key, title, down] of [
+    ["posts", "Publications", () => outage(page, "**/api/query", (body) => body.table === "posts")],
+    ["reports", "Signalements", () => outage(page, "**/api/rpc/get_report_counts")],
+  ] as const) {
+    const failing = await down();
+    await openSection(page, key, title);
+    const failure = page.getByRole("alert").filter({ hasText: "Cette section n'a pas pu être chargée." });
+    await expect(failure).toBeVisible();
+    // A failure is never passed off as an empty list.
+    await expect(page.getByText("Aucun signalement")).toHaveCount(0);
+    await expect(page.getByRole("table")).toHaveCount(0);
+    await expectAccessible(page);
+    failing.end();
+    await failure.getByRole("button", { name: "Réessayer" }).click();
+    await expect(failure).toHaveCount(0);
+    await expect(page.getByRole("heading", { level: 2 }).or(page.getByRole("table")).first()).toBeVisible();
+  }
+});
+
 test("a student meets the restricted panel on every moderation section", async ({ page }) => {
   await signInAs(page, DEMO.student);
   for (const key of ["moderation", "posts", "reports"]) {
