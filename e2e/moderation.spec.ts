@@ -475,19 +475,15 @@ test.describe("the reports", () => {
     await insertRows(page.request, "post_reports", [
       { post_id: postId, reporter_id: reporter.id, reason: `Orphelin ${stamp}` },
     ]);
-    // The post goes between the read of the reports and the read of their posts.
+    // The post goes while the reports are being read: their answer comes without it.
     await page.route("**/api/query", async (route) => {
-      const body = route.request().postDataJSON() as { table?: string; filters?: Array<{ value?: unknown }> };
-      if (body.table !== "posts") return route.fallback();
-      const filters = (body.filters ?? []).map((filter) =>
-        Array.isArray(filter.value)
-          ? { ...filter, value: filter.value.filter((id) => id !== postId) }
-          : filter,
-      );
-      return route.fallback({ postData: { ...body, filters } });
+      const body = route.request().postDataJSON() as { table?: string };
+      if (body.table !== "post_reports") return route.fallback();
+      const response = await route.fetch();
+      const json = (await response.json()) as { data?: Array<{ post_id: string; post: unknown }> };
+      for (const row of json.data ?? []) if (row.post_id === postId) row.post = null;
+      await route.fulfill({ response, json });
     });
-    // The tests beside this one file and handle reports too: this page hears of its own alone.
-    await keepChanges(page, (change) => JSON.stringify(change).includes(stamp));
     await signInAs(page, DEMO.admin);
     await openSection(page, "reports", "Signalements");
     const card = page.getByRole("listitem").filter({ hasText: `Orphelin ${stamp}` });

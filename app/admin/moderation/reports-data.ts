@@ -5,8 +5,8 @@ import type { BackendClient } from "../../core/backend/client.ts";
 import { fullName } from "../../core/members/display.ts";
 
 /*
- * The reports section's data: the newest reports of each kind with their total, then the
- * reported posts, ads, messages and listings, then the names of the people involved, each read
+ * The reports section's data: the newest reports of each kind with their posts, ads, messages
+ * and listings, and the counts of every kind, then the names of the people involved, each read
  * once.
  */
 
@@ -62,11 +62,20 @@ async function rows<T>(request: PromiseLike<{ data: unknown; error: unknown }>):
   return data as T[];
 }
 
+/** Each kind's target, read with its reports in the same query (`alias:table(columns)`). */
+const TARGET_EMBEDS: Readonly<Record<ReportType, string>> = {
+  post_reports: ", post:posts(id, title, content, image_url, author_id)",
+  classified_reports: ", ad:classifieds(id, title, description)",
+  message_reports: ", message:messages(id, content, sender_id)",
+  user_reports: "",
+  housing_reports: ", listing:housing_listings(id, title, price)",
+};
+
 function newest(reader: Reader, table: ReportType) {
   return rows<never>(
     reader
       .from(table)
-      .select("*")
+      .select(`*${TARGET_EMBEDS[table]}`)
       .order("created_at", { ascending: false })
       .order("id")
       .limit(REPORTS_SHOWN_LIMIT),
@@ -93,42 +102,57 @@ async function byIds<T extends { id: string }>(
 
 /** The reports as their tables give them, by kind. */
 export type RawReports = {
-  post_reports: Array<Omit<PostReport, "post" | "authorName">>;
-  classified_reports: Array<Omit<ClassifiedReport, "ad">>;
-  message_reports: Array<Omit<MessageReport, "message" | "senderName" | "reporterName">>;
+  post_reports: Array<Omit<PostReport, "post" | "authorName"> & Partial<Pick<PostReport, "post">>>;
+  classified_reports: Array<Omit<ClassifiedReport, "ad"> & Partial<Pick<ClassifiedReport, "ad">>>;
+  message_reports: Array<
+    Omit<MessageReport, "message" | "senderName" | "reporterName"> & Partial<Pick<MessageReport, "message">>
+  >;
   user_reports: Array<Omit<UserReport, "reportedName" | "reporterName">>;
-  housing_reports: Array<Omit<HousingReport, "listing">>;
+  housing_reports: Array<Omit<HousingReport, "listing"> & Partial<Pick<HousingReport, "listing">>>;
 };
 type Attached = { [T in ReportType]: ReportsData[T]["reports"] };
 
-/** Gives the reports their posts, ads, messages and listings, then the people's names. */
+/**
+ * Gives the reports their posts, ads, messages and listings (read here for those that came
+ * without: a report the change feed brought), then the people's names.
+ */
 async function attach(reader: Reader, raw: RawReports): Promise<Attached> {
-  const [postTargets, ads, messageTargets, listings] = await Promise.all([
+  const missing = <R, K extends keyof R>(list: R[], target: K, id: (row: R) => string) =>
+    list.filter((row) => row[target] === undefined).map(id);
+  const [postsRead, adsRead, messagesRead, listingsRead] = await Promise.all([
     byIds<ReportedPost>(
       reader,
       "posts",
       "id, title, content, image_url, author_id",
-      raw.post_reports.map((report) => report.post_id),
+      missing(raw.post_reports, "post", (report) => report.post_id),
     ),
     byIds<ReportedClassified>(
       reader,
       "classifieds",
       "id, title, description",
-      raw.classified_reports.map((report) => report.classified_id),
+      missing(raw.classified_reports, "ad", (report) => report.classified_id),
     ),
     byIds<ReportedMessage>(
       reader,
       "messages",
       "id, content, sender_id",
-      raw.message_reports.map((report) => report.message_id),
+      missing(raw.message_reports, "message", (report) => report.message_id),
     ),
     byIds<ReportedListing>(
       reader,
       "housing_listings",
       "id, title, price",
-      raw.housing_reports.map((report) => report.listing_id),
+      missing(raw.housing_reports, "listing", (report) => report.listing_id),
     ),
   ]);
+  const postOf = (report: RawReports["post_reports"][number]) =>
+    report.post === undefined ? (postsRead.get(report.post_id) ?? null) : report.post;
+  const adOf = (report: RawReports["classified_reports"][number]) =>
+    report.ad === undefined ? (adsRead.get(report.classified_id) ?? null) : report.ad;
+  const messageOf = (report: RawReports["message_reports"][number]) =>
+    report.message === undefined ? (messagesRead.get(report.message_id) ?? null) : report.message;
+  const listingOf = (report: RawReports["housing_reports"][number]) =>
+    report.listing === undefined ? (listingsRead.get(report.listing_id) ?? null) : report.listing;
   const people = await byIds<{ id: string; firstname: string | null; lastname: string | null }>(
     reader,
     "members",
@@ -136,8 +160,8 @@ async function attach(reader: Reader, raw: RawReports): Promise<Attached> {
     [
       ...raw.user_reports.flatMap((report) => [report.reported_id, report.reporter_id]),
       ...raw.message_reports.map((report) => report.reporter_id),
-      ...[...postTargets.values()].map((post) => post.author_id),
-      ...[...messageTargets.values()].map((message) => message.sender_id),
+      ...raw.post_reports.map((report) => postOf(report)?.author_id ?? ""),
+      ...raw.message_reports.map((report) => messageOf(report)?.sender_id ?? ""),
     ],
   );
   const nameOf = (id: string | null | undefined) => {
@@ -146,15 +170,15 @@ async function attach(reader: Reader, raw: RawReports): Promise<Attached> {
   };
   return {
     post_reports: raw.post_reports.map((report) => {
-      const post = postTargets.get(report.post_id) ?? null;
+      const post = postOf(report);
       return { ...report, post, authorName: nameOf(post?.author_id) };
     }),
     classified_reports: raw.classified_reports.map((report) => ({
       ...report,
-      ad: ads.get(report.classified_id) ?? null,
+      ad: adOf(report),
     })),
     message_reports: raw.message_reports.map((report) => {
-      const message = messageTargets.get(report.message_id) ?? null;
+      const message = messageOf(report);
       return {
         ...report,
         message,
@@ -169,7 +193,7 @@ async function attach(reader: Reader, raw: RawReports): Promise<Attached> {
     })),
     housing_reports: raw.housing_reports.map((report) => ({
       ...report,
-      listing: listings.get(report.listing_id) ?? null,
+      listing: listingOf(report),
     })),
   };
 }
