@@ -68,6 +68,24 @@ test("a request from ?to= arrives live and is accepted; messages, typing and a p
     await field(other).fill(`Salut ${stamp}\nça va`);
     await field(other).press("Enter");
     await expect(bubble(page, `Salut ${stamp}`)).toBeVisible();
+    // And the other way: the writer's typing reaches the reader, and stops when the field is left.
+    await field(page).pressSequentially("Oui");
+    await expect(thread(other).getByText(`${writer.firstname} écrit`)).toBeVisible();
+    await field(page).blur();
+    await expect(thread(other).getByText(`${writer.firstname} écrit`)).toHaveCount(0);
+    await field(page).fill("");
+
+    // The reader's picture, with a caption, reaches the writer.
+    await other
+      .locator('input[type="file"]')
+      .setInputFiles({ name: "retour.png", mimeType: "image/png", buffer: await picture() });
+    await expect(other.getByRole("button", { name: "Retirer la photo" })).toBeVisible();
+    await field(other).fill(`Regarde ${stamp}`);
+    await field(other).press("Enter");
+    await expect(bubble(page, `Regarde ${stamp}`).locator("img")).toHaveAttribute(
+      "src",
+      /\/api\/storage\/signed\/uploads\/messages\//,
+    );
 
     // A picture alone: only the picture shows, on both sides, by its signed address.
     await page
@@ -75,7 +93,7 @@ test("a request from ?to= arrives live and is accepted; messages, typing and a p
       .setInputFiles({ name: "pixel.png", mimeType: "image/png", buffer: await picture() });
     await expect(page.getByRole("button", { name: "Retirer la photo" })).toBeVisible();
     await page.getByRole("button", { name: "Envoyer", exact: true }).click();
-    const received = thread(other).locator(".bubble img");
+    const received = thread(other).locator(".bubble--other img");
     await expect(received).toHaveCount(1);
     await expect(received).toHaveAttribute("src", /\/api\/storage\/signed\/uploads\/messages\//);
     await expect(thread(other).getByText("📷 Photo")).toHaveCount(0);
