@@ -54,7 +54,7 @@ export const RECORD_COLUMNS = {
     // The association the post was published for; read through the `posting_asso` embed.
     asso_id: "text?",
   },
-  // Reports of published posts: filed by the signed-in member (their own rows), read by admins.
+  // Reports of published posts: filed by the signed-in member, read by admins only.
   post_reports: {
     id: "text",
     post_id: "text",

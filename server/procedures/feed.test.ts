@@ -748,7 +748,8 @@ describe.each(testDatabaseKinds())("feed procedures (%s)", (kind) => {
           { reason: `Propos blessants ${"x".repeat(470)}`, reporter_id: who.student.id },
         ]),
       );
-      expect(await readBy("other")).toEqual([{ reason: "a", reporter_id: who.other.id }]);
+      // Admins alone read reports, not even their reporters.
+      expect(await readBy("other")).toEqual([]);
       expect(await readBy("club")).toEqual([]);
     });
   });

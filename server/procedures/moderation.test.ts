@@ -677,21 +677,17 @@ describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
     it.each(tables)(
       "%s: none of it for a student or a visitor, read or counted; rows for an admin",
       async (table) => {
-        // A member reads back the post reports they filed themselves, and no one else's.
-        const own = (caller: Caller) =>
-          table === "post_reports" && caller !== "visitor" ? { reporter_id: who[caller].id } : null;
         for (const caller of ["student", "author", "visitor"] as const) {
-          const rows = await query<Array<{ reporter_id: string }>>(caller, { table });
+          const rows = await query<unknown[]>(caller, { table });
           const counted = await query(caller, { table, count: "exact", head: true });
           if (caller === "visitor") {
             // Tables of signed-in readers are closed to visitors altogether.
             expect([rows.status, counted.status]).toEqual([403, 403]);
             continue;
           }
-          expect([caller, rows.status]).toEqual([caller, 200]);
-          const others = rows.body.data!.filter((row) => row.reporter_id !== own(caller)?.reporter_id);
-          expect([caller, others]).toEqual([caller, []]);
-          expect(counted.body).toMatchObject({ count: rows.body.data!.length });
+          // Not even the reports they filed themselves.
+          expect([caller, rows.status, rows.body.data]).toEqual([caller, 200, []]);
+          expect(counted.body).toMatchObject({ count: 0 });
         }
         const seen = await query<unknown[]>("admin", { table });
         expect(seen.body.data!.length).toBeGreaterThan(0);
@@ -779,7 +775,7 @@ describe.each(testDatabaseKinds())("moderation (%s)", (kind) => {
         const freshHome = await listing();
         await report("classified_reports", fresh);
         await report("housing_reports", freshHome);
-        await report("post_reports", reportedPost, "author");
+        await report("post_reports", reportedPost);
         await report("message_reports", await message("Vu par personne d'autre"));
         await report("user_reports", await person());
         await rpc("dismiss_report", "admin", {
