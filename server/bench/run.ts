@@ -45,6 +45,7 @@ import { benchFeedFanout, formatFeedFanout } from "./feed-fanout.ts";
 import { benchLeaderboards, formatLeaderboardBench } from "./leaderboards.ts";
 import { memberSearchRow } from "./member-search.ts";
 import { benchMessages } from "./messages.ts";
+import { profilesRow } from "./profiles.ts";
 import { benchReports, formatReportsBench, REPORTS_GOAL_MS } from "./reports.ts";
 import {
   measure,
@@ -264,6 +265,7 @@ const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [
   memberSearchRow,
   benchMessages,
   consultationsRow,
+  profilesRow,
 ];
 
 const label = (kind: "postgres" | "pglite"): SummaryRow["database"] =>
