@@ -3,15 +3,14 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { createBackendClient } from "../../app/core/backend/client.ts";
 import type { AssociationDetail, AssociationOverview } from "../../common/associations.ts";
 import { CAPABILITIES } from "../../common/capabilities.ts";
-import { runSeed, SEED_STEPS } from "../seed/steps.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
+import { type DemoSchoolId, seedDemoAssociations } from "../test-support/demo-associations.ts";
 import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
 
 const ALL = [...CAPABILITIES];
 const BOARD = ["manage_channels", "manage_drive", "pin_announcements"];
-const DEMO = ["250001", "250002", "250100", "250200"] as const;
-type Demo = (typeof DEMO)[number];
+type Demo = DemoSchoolId;
 
 describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
   const server = testServerForSuite(kind);
@@ -37,20 +36,7 @@ describe.each(testDatabaseKinds())("association procedures (%s)", (kind) => {
   const logoAddress = (key: string) => logos(null).getPublicUrl(key).data.publicUrl;
 
   beforeAll(async () => {
-    await runSeed(
-      server.db,
-      SEED_STEPS.filter((step) => step.name === "demo-accounts" || step.name === "associations"),
-    );
-    const ids = await sql<{ id: string; school_id: string }>(
-      "SELECT id, school_id FROM users WHERE school_id = ANY($1)",
-      [DEMO],
-    );
-    for (const { id, school_id } of ids) {
-      const session = await callApi<{ token: string }>(server.url, "/api/test/sessions", {
-        body: { user_id: id },
-      });
-      demo[school_id as Demo] = { id, school_id, token: session.body.data!.token };
-    }
+    Object.assign(demo, await seedDemoAssociations(server));
     outsider = await signedInAccount(server.url, { firstname: "Noé" });
     division = await signedInAccount(server.url, { firstname: "Lina" });
     // Le Club has a division of its own; Camille presided over its previous board; a deleted

@@ -1,13 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { AssociationDetail } from "../../common/associations.ts";
 import type { MemberAssociation, OrgChartEntry } from "../../common/org-chart.ts";
-import { runSeed, SEED_STEPS } from "../seed/steps.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
+import { type DemoSchoolId, seedDemoAssociations } from "../test-support/demo-associations.ts";
 import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
 
-const DEMO = ["250001", "250002", "250100", "250200"] as const;
-type Demo = (typeof DEMO)[number];
+type Demo = DemoSchoolId;
 const CLUB_NOW = "le-club-2025-2026";
 const CLUB_BEFORE = "le-club-2024-2025";
 
@@ -40,20 +39,7 @@ describe.each(testDatabaseKinds())("org chart procedures (%s)", (kind) => {
     (await chart()).find((entry) => entry.user_id === userId)?.membership_id;
 
   beforeAll(async () => {
-    await runSeed(
-      server.db,
-      SEED_STEPS.filter((step) => step.name === "demo-accounts" || step.name === "associations"),
-    );
-    const ids = await sql<{ id: string; school_id: string }>(
-      "SELECT id, school_id FROM users WHERE school_id = ANY($1)",
-      [DEMO],
-    );
-    for (const { id, school_id } of ids) {
-      const session = await callApi<{ token: string }>(server.url, "/api/test/sessions", {
-        body: { user_id: id },
-      });
-      demo[school_id as Demo] = { id, school_id, token: session.body.data!.token };
-    }
+    Object.assign(demo, await seedDemoAssociations(server));
     vice = await signedInAccount(server.url, { firstname: "Vera", lastname: "Vice" });
     otherBoard = await signedInAccount(server.url, { firstname: "Olga", lastname: "Autre" });
     outsider = await signedInAccount(server.url, { firstname: "Noé", lastname: "Dehors" });
