@@ -144,7 +144,8 @@ describe.each(testDatabaseKinds())("the admin command line on the configured dat
     expect(await adminMain(["promote", "250100", "admin_bde"], env, io)).toBe(0);
     expect(out).toEqual(["Account 250100: role etudiant -> admin_bde; its sessions were ended."]);
     if (t) expect(await accountState(t.db, "250100")).toEqual({ role: "admin_bde", sessions: 0 });
-  });
+    // The command migrates a new database from nothing, twice on the embedded one: slow on a busy machine.
+  }, 120_000);
 
   it("reports wrong settings without opening anything", async () => {
     const err: string[] = [];

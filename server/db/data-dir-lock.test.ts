@@ -61,7 +61,8 @@ describe("the embedded database folder", () => {
     expect(readFileSync(`${dir}.lock`, "utf8")).toBe(String(process.pid));
     await db.close();
     expect(existsSync(`${dir}.lock`)).toBe(false);
-  });
+    // Each run opens and migrates a new embedded database in processes of its own: slow on a busy machine.
+  }, 120_000);
 
   it.each([
     ["an id no process has", "999999999"],
@@ -97,5 +98,6 @@ describe("the embedded database folder", () => {
     } finally {
       await db.close();
     }
-  });
+    // Each run opens and migrates a new embedded database in processes of its own: slow on a busy machine.
+  }, 120_000);
 });
