@@ -282,6 +282,24 @@ export const RECORD_COLUMNS = {
     client_id: "text?",
     created_at: "timestamptz",
   },
+  // Named groups, read by their members and invitees; written only by the procedures.
+  groups: {
+    id: "text",
+    name: "text",
+    photo_url: "text?",
+    created_by: "text?",
+    created_at: "timestamptz",
+    last_message_at: "timestamptz?",
+  },
+  // One row per member or invitee of a group, read by that account only.
+  group_members: {
+    group_id: "text",
+    user_id: "text",
+    status: "text",
+    invited_by: "text?",
+    created_at: "timestamptz",
+    read_at: "timestamptz?",
+  },
   // Reports of messages and of people, filed by the procedures, read by admins.
   message_reports: {
     id: "text",

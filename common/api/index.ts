@@ -12,6 +12,7 @@ import { FEED_ERRORS, FEED_PROCEDURES } from "./feed.ts";
 import { FUNCTION_ERRORS } from "./functions.ts";
 import { GAMES_ERRORS, GAMES_PROCEDURES } from "./games.ts";
 import { GLOBAL_CHAT_ERRORS, GLOBAL_CHAT_PROCEDURES } from "./global-chat.ts";
+import { GROUPS_ERRORS, GROUPS_PROCEDURES } from "./groups.ts";
 import { IDEAS_ERRORS, IDEAS_PROCEDURES } from "./ideas.ts";
 import { MESSAGES_ERRORS, MESSAGES_PROCEDURES } from "./messages.ts";
 import { MODERATION_ERRORS, MODERATION_PROCEDURES } from "./moderation.ts";
@@ -50,6 +51,7 @@ export const PROCEDURES = {
   ...PROFILES_PROCEDURES,
   ...ADMIN_USERS_PROCEDURES,
   ...ADMIN_CONTENT_PROCEDURES,
+  ...GROUPS_PROCEDURES,
 } satisfies Record<string, ProcedureContract>;
 
 /** Every refusal code the server gives, with its kind. */
@@ -80,6 +82,7 @@ export const ERROR_CODES = {
   ...PROFILES_ERRORS,
   ...ADMIN_USERS_ERRORS,
   ...ADMIN_CONTENT_ERRORS,
+  ...GROUPS_ERRORS,
 } satisfies Record<string, ErrorKind>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

@@ -91,8 +91,15 @@ export const EXPORT_SECTIONS: ReadonlyArray<{ name: string; sql: string }> = [
   },
   {
     name: "messages_sent",
-    sql: `SELECT id, conversation_id, content, image_url, read, iso_time(created_at) AS created_at
+    sql: `SELECT id, conversation_id, group_id, content, image_url, read, iso_time(created_at) AS created_at
             FROM messages WHERE sender_id = $1 ORDER BY created_at, id`,
+  },
+  {
+    name: "groups",
+    sql: `SELECT g.id, g.name, gm.status, gm.invited_by, g.created_by = $1 AS created_by_me,
+                 iso_time(gm.created_at) AS since
+            FROM group_members gm JOIN groups g ON g.id = gm.group_id
+           WHERE gm.user_id = $1 ORDER BY gm.created_at, g.id`,
   },
   {
     name: "association_channel_messages",

@@ -10,6 +10,7 @@ import { eventsProcedures } from "./events.ts";
 import { feedProcedures } from "./feed.ts";
 import { gamesProcedures } from "./games.ts";
 import { globalChatProcedures } from "./global-chat.ts";
+import { groupsProcedures } from "./groups.ts";
 import { ideasProcedures } from "./ideas.ts";
 import { messagesProcedures } from "./messages.ts";
 import { moderationProcedures } from "./moderation.ts";
@@ -45,4 +46,5 @@ export const domainProcedures: Procedure[] = [
   ...profilesProcedures,
   ...adminUsersProcedures,
   ...adminContentProcedures,
+  ...groupsProcedures,
 ];

@@ -34,7 +34,11 @@ interface ConversationRow {
   status: "pending" | "accepted" | "declined";
 }
 
-/** A member's chat list: the accepted conversations and those they started, latest activity first. */
+/**
+ * A member's chat list: the accepted conversations and those they started, and the groups they
+ * belong to, in one list by latest activity. A group's unread messages are those others sent
+ * after the member's read mark.
+ */
 const getMyChats = defineProcedure("get_my_chats", {
   signedIn: true,
   actingUser: "p_user_id",
@@ -49,21 +53,43 @@ const getMyChats = defineProcedure("get_my_chats", {
          SELECT c.id, c.last_message_at, c.created_at, c.initiator_id
            FROM conversations c
           WHERE c.recipient_id = $1 AND c.status = 'accepted'
+       ), chats AS (
+         SELECT 'dm' AS kind, c.id AS conversation_id, c.other_id AS other_user_id,
+                m.firstname AS other_firstname, m.lastname AS other_lastname, m.photo_url AS other_photo_url,
+                NULL::text AS group_id, NULL::text AS group_name, NULL::integer AS member_count,
+                latest.content AS last_message, latest.created_at AS latest_at,
+                (SELECT count(*)::integer FROM messages u
+                  WHERE u.conversation_id = c.id AND NOT u.read AND u.sender_id <> $1) AS unread_count,
+                coalesce(c.last_message_at, c.created_at) AS activity, c.id AS tie
+           FROM mine c
+           LEFT JOIN members m ON m.id = c.other_id
+           LEFT JOIN LATERAL (
+             SELECT l.content, l.created_at FROM messages l
+              WHERE l.conversation_id = c.id
+              ORDER BY l.created_at DESC, l.id DESC LIMIT 1
+           ) latest ON true
+         UNION ALL
+         SELECT 'group', NULL, NULL, NULL, NULL, NULL, g.id, g.name,
+                (SELECT count(*)::integer FROM group_members a
+                  WHERE a.group_id = g.id AND a.status = 'accepted'),
+                latest.content, latest.created_at,
+                (SELECT count(*)::integer FROM messages u
+                  WHERE u.group_id = g.id AND u.sender_id <> $1 AND u.created_at > gm.read_at),
+                coalesce(g.last_message_at, g.created_at), g.id
+           FROM group_members gm
+           JOIN groups g ON g.id = gm.group_id
+           LEFT JOIN LATERAL (
+             SELECT l.content, l.created_at FROM messages l
+              WHERE l.group_id = g.id
+              ORDER BY l.created_at DESC, l.id DESC LIMIT 1
+           ) latest ON true
+          WHERE gm.user_id = $1 AND gm.status = 'accepted'
        )
-       SELECT 'dm' AS kind, c.id AS conversation_id, c.other_id AS other_user_id,
-              m.firstname AS other_firstname, m.lastname AS other_lastname, m.photo_url AS other_photo_url,
-              NULL::text AS group_id, NULL::text AS group_name, NULL::integer AS member_count,
-              latest.content AS last_message, iso_time(latest.created_at) AS last_message_at,
-              (SELECT count(*)::integer FROM messages u
-                WHERE u.conversation_id = c.id AND NOT u.read AND u.sender_id <> $1) AS unread_count
-         FROM mine c
-         LEFT JOIN members m ON m.id = c.other_id
-         LEFT JOIN LATERAL (
-           SELECT l.content, l.created_at FROM messages l
-            WHERE l.conversation_id = c.id
-            ORDER BY l.created_at DESC, l.id DESC LIMIT 1
-         ) latest ON true
-        ORDER BY coalesce(c.last_message_at, c.created_at) DESC, c.id`,
+       SELECT kind, conversation_id, other_user_id, other_firstname, other_lastname, other_photo_url,
+              group_id, group_name, member_count, last_message, iso_time(latest_at) AS last_message_at,
+              unread_count
+         FROM chats
+        ORDER BY activity DESC, tie`,
       [me],
     );
   },
@@ -145,7 +171,10 @@ const declineMessageRequest = defineProcedure("decline_message_request", {
  * A message's picture: none, or the public address of a picture the sender uploaded for a
  * message (`uploads`, `messages/{own id}/…`) that is there. Any other address is refused.
  */
-async function messagePicture(address: string | null | undefined, caller: Caller): Promise<string | null> {
+export async function messagePicture(
+  address: string | null | undefined,
+  caller: Caller,
+): Promise<string | null> {
   const trimmed = address?.trim() ?? "";
   if (trimmed === "") return null;
   const key = ownPublicKey(trimmed, "uploads", caller.origins ?? []);
@@ -162,7 +191,7 @@ async function messagePicture(address: string | null | undefined, caller: Caller
 }
 
 /** The content as stored: the cleaned, trimmed text, or the photo placeholder with a picture alone. */
-function messageContent(text: string, picture: string | null): string {
+export function messageContent(text: string, picture: string | null): string {
   const content = cleanFreeText(text, { multiline: true });
   if (content === "") {
     if (picture) return PHOTO_ONLY_CONTENT;
@@ -175,7 +204,7 @@ function messageContent(text: string, picture: string | null): string {
 }
 
 /** Refuses when `count` rows since `windowMs` ago reach `limit`, saying how long to wait. */
-async function floodCheck(
+export async function floodCheck(
   tx: Tx,
   sql: string,
   params: unknown[],
@@ -188,6 +217,43 @@ async function floodCheck(
   if (!row || row.n < limit || !row.oldest) return;
   const waitMs = Date.parse(row.oldest) + windowMs - clock.now().getTime();
   throw refusal(Math.max(1, Math.ceil(waitMs / 1000)));
+}
+
+/**
+ * Holds the sender's sends one after the other for the transaction (so the flood limit and the
+ * client id hold), and answers the message already stored under that client id, if any.
+ */
+export async function lockSender(
+  tx: Tx,
+  me: string,
+  clientId: string | null | undefined,
+): Promise<string | null> {
+  await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [SENDER_LOCK_SPACE, me]);
+  if (!clientId) return null;
+  const [stored] = await tx.query<{ id: string }>(
+    "SELECT id FROM messages WHERE sender_id = $1 AND client_id = $2",
+    [me, clientId],
+  );
+  return stored?.id ?? null;
+}
+
+/** At most so many messages a minute per sender, conversations and groups together. */
+export async function senderFloodCheck(tx: Tx, me: string): Promise<void> {
+  await floodCheck(
+    tx,
+    `SELECT count(*)::integer AS n, iso_time(min(created_at)) AS oldest FROM (
+       SELECT created_at FROM messages WHERE sender_id = $1 AND created_at > $2
+        ORDER BY created_at DESC LIMIT $3) recent`,
+    [me],
+    MINUTE_MS,
+    MESSAGES_PER_MINUTE,
+    (seconds) =>
+      new DomainError(
+        "message_flood",
+        `Tu envoies trop de messages : attends ${seconds} s avant le prochain.`,
+        seconds,
+      ),
+  );
 }
 
 const sendMessage = defineProcedure("send_message", {
@@ -203,34 +269,14 @@ const sendMessage = defineProcedure("send_message", {
 
     // One sender's messages one after the other (the flood limit and the client id hold), and
     // one pair's first messages too, so that two crossing ones make one conversation.
-    await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [SENDER_LOCK_SPACE, me]);
-    if (p_client_id) {
-      const [stored] = await tx.query<{ id: string }>(
-        "SELECT id FROM messages WHERE sender_id = $1 AND client_id = $2",
-        [me, p_client_id],
-      );
-      if (stored) return stored.id;
-    }
+    const stored = await lockSender(tx, me, p_client_id);
+    if (stored) return stored;
     if (await eitherBlocked(tx, me, other)) {
       throw new DomainError("message_blocked", "Tu ne peux pas écrire à ce membre.");
     }
     const [low, high] = [me, other].sort();
     await tx.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [PAIR_LOCK_SPACE, `${low}:${high}`]);
-    await floodCheck(
-      tx,
-      `SELECT count(*)::integer AS n, iso_time(min(created_at)) AS oldest FROM (
-         SELECT created_at FROM messages WHERE sender_id = $1 AND created_at > $2
-          ORDER BY created_at DESC LIMIT $3) recent`,
-      [me],
-      MINUTE_MS,
-      MESSAGES_PER_MINUTE,
-      (seconds) =>
-        new DomainError(
-          "message_flood",
-          `Tu envoies trop de messages : attends ${seconds} s avant le prochain.`,
-          seconds,
-        ),
-    );
+    await senderFloodCheck(tx, me);
 
     const now = clock.now().toISOString();
     let [conversation] = await tx.query<ConversationRow>(

@@ -76,6 +76,20 @@ export const ERASURE_STEPS: ErasureStep[] = [
         [id],
       ),
   },
+  // They leave their groups and invitations; a group left with no member goes, with its messages
+  // and the invitations still waiting.
+  {
+    record: "group_members",
+    always: (tx, id) =>
+      tx.query(
+        `WITH left_groups AS (DELETE FROM group_members WHERE user_id = $1 RETURNING group_id)
+         DELETE FROM groups g
+          WHERE g.id IN (SELECT group_id FROM left_groups)
+            AND NOT EXISTS (SELECT 1 FROM group_members a
+                             WHERE a.group_id = g.id AND a.status = 'accepted' AND a.user_id <> $1)`,
+        [id],
+      ),
+  },
   // Reports naming the person no longer lead anywhere; those they filed stay, anonymous.
   {
     record: "user_reports",

@@ -5,12 +5,15 @@ import type { BroadcastRule } from "./hub.ts";
 /** `dm:{id}:{id}`, the two ids sorted: a conversation not stored yet. */
 const UNSAVED_KEY = /^dm:([A-Za-z0-9-]{1,64}):([A-Za-z0-9-]{1,64})$/;
 const CONVERSATION_KEY = /^[A-Za-z0-9-]{1,100}$/;
+/** `group:{id}`: a group's, joined by its accepted members only. */
+const GROUP_KEY = /^group:([A-Za-z0-9-]{1,100})$/;
 
 /**
  * `typing:{key}`: the typing signal of a conversation, joined only by its two people while
  * neither blocked the other. The key is a stored conversation's id, or `dm:` and the two ids
  * sorted for one not stored yet (the caller one of them, the other an account). Only `typing`
- * and `stopped` travel there; receivers take the typist from the server's `sender`.
+ * and `stopped` travel there; receivers take the typist from the server's `sender`. A group's
+ * key is `group:{id}`, for its accepted members (not those only invited).
  */
 export function typingBroadcastRule(db: Database): BroadcastRule {
   return {
@@ -19,6 +22,18 @@ export function typingBroadcastRule(db: Database): BroadcastRule {
     async mayJoin(name, accountId) {
       if (!accountId) return false;
       const key = name.slice(TYPING_CHANNEL_PREFIX.length);
+      const group = GROUP_KEY.exec(key);
+      if (group) {
+        const [row] = await db.transaction(
+          (tx) =>
+            tx.query<{ allowed: boolean }>("SELECT is_group_member($1, $2) AS allowed", [
+              group[1],
+              accountId,
+            ]),
+          { accountId },
+        );
+        return row?.allowed === true;
+      }
       const unsaved = UNSAVED_KEY.exec(key);
       let other: string | null = null;
       if (unsaved) {

@@ -36,8 +36,9 @@ describe.each(testDatabaseKinds())("the demo school's conversations (%s)", (kind
     const hugo = await sessionOf("250200");
     const rpc = <T>(name: string, token: string, body: Record<string, unknown>) =>
       callApi<T>(server.url, `/api/rpc/${name}`, { token, body });
-    const chats = (await rpc<ChatSummary[]>("get_my_chats", camille.token, { p_user_id: camille.user_id }))
-      .body.data!;
+    const chats = (
+      await rpc<ChatSummary[]>("get_my_chats", camille.token, { p_user_id: camille.user_id })
+    ).body.data!.filter((chat) => chat.kind === "dm");
     expect(chats).toEqual([
       expect.objectContaining({ other_user_id: yanis.user_id, other_firstname: "Yanis", unread_count: 2 }),
     ]);
@@ -61,5 +62,41 @@ describe.each(testDatabaseKinds())("the demo school's conversations (%s)", (kind
     const key = withPicture[0]!.image_url!.split("/api/storage/public/uploads/")[1]!;
     const signed = (await client.storage.from("uploads").createSignedUrls([key], 3600)).data![0]!.signedUrl!;
     expect((await fetch(signed)).status).toBe(200);
+  });
+
+  it("puts 250001 and 250002 in a group with a few days of messages, and invites 250200", async () => {
+    const camille = await sessionOf("250001");
+    const yanis = await sessionOf("250002");
+    const hugo = await sessionOf("250200");
+    const rpc = <T>(name: string, token: string, body: Record<string, unknown>) =>
+      callApi<T>(server.url, `/api/rpc/${name}`, { token, body });
+    const groupsOf = async (who: { token: string; user_id: string }) =>
+      (await rpc<ChatSummary[]>("get_my_chats", who.token, { p_user_id: who.user_id })).body.data!.filter(
+        (chat) => chat.kind === "group",
+      );
+    const [group] = await groupsOf(camille);
+    expect(group).toMatchObject({ member_count: 2, unread_count: 1 });
+    expect((await groupsOf(yanis)).map((chat) => chat.group_id)).toEqual([group!.group_id]);
+    expect(await groupsOf(hugo)).toEqual([]);
+    const invitations = (
+      await rpc<unknown[]>("get_pending_invitations", hugo.token, { p_user_id: hugo.user_id })
+    ).body.data!;
+    expect(invitations).toEqual([
+      {
+        group_id: group!.group_id,
+        group_name: group!.group_name,
+        inviter_firstname: "Yanis",
+        member_count: 2,
+      },
+    ]);
+    const thread = (
+      await backendClientOf(server, yanis.token)
+        .from<MessageRow>("messages")
+        .select("*")
+        .eq("group_id", group!.group_id!)
+        .order("created_at")
+    ).data!;
+    expect(thread.length).toBeGreaterThanOrEqual(4);
+    expect(Date.now() - Date.parse(thread[0]!.created_at)).toBeGreaterThan(2 * 24 * 3600_000);
   });
 });

@@ -11,6 +11,7 @@ import { EVENTS_SEED_STEPS } from "./events.ts";
 import { FEED_SEED_STEPS } from "./feed.ts";
 import { GAMES_SEED_STEPS } from "./games.ts";
 import { GLOBAL_CHAT_SEED_STEPS } from "./global-chat.ts";
+import { GROUPS_SEED_STEPS } from "./groups.ts";
 import { MESSAGES_SEED_STEPS } from "./messages.ts";
 import { MODERATION_LATE_SEED_STEPS, MODERATION_SEED_STEPS } from "./moderation.ts";
 import { ORG_CHART_SEED_STEPS } from "./org-chart.ts";
@@ -69,6 +70,7 @@ export const SEED_STEPS: SeedStep[] = [
   ...MODERATION_SEED_STEPS,
   ...MESSAGES_SEED_STEPS,
   ...PROFILES_SEED_STEPS,
+  ...GROUPS_SEED_STEPS,
   // Keep these last: they report what the steps above made (the demo conversation's messages).
   ...MODERATION_LATE_SEED_STEPS,
 ];

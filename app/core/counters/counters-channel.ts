@@ -38,6 +38,8 @@ export function openCountersChannel(
       channel.onChange({ event, schema: "public", table }, listener);
     on("messages", "INSERT", () => listeners.messages());
     on("messages", "UPDATE", () => listeners.messages());
+    // A group's messages read move the member's own read mark; joining a group counts its messages.
+    on("group_members", "*", () => listeners.messages());
     on("posts", "*", listeners.posts);
     on("events", "INSERT", listeners.events);
     on("polls", "INSERT", listeners.polls);
