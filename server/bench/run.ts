@@ -42,6 +42,7 @@ import { channelsRow } from "./channels.ts";
 import { consultationsRow } from "./consultations.ts";
 import { benchDrive } from "./drive.ts";
 import { benchFeedFanout, formatFeedFanout } from "./feed-fanout.ts";
+import { benchGroups } from "./groups.ts";
 import { benchLeaderboards, formatLeaderboardBench } from "./leaderboards.ts";
 import { memberSearchRow } from "./member-search.ts";
 import { benchMessages } from "./messages.ts";
@@ -264,6 +265,7 @@ const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [
   reportsRow,
   memberSearchRow,
   benchMessages,
+  benchGroups,
   consultationsRow,
   profilesRow,
 ];
