@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useNavigate, useSearchParams } from "react-router";
+import { groupTypingKey } from "../../common/groups.ts";
 import { PHOTO_ONLY_CONTENT, unsavedConversationKey } from "../../common/messages.ts";
 import { backend } from "../core/app-backend.ts";
 import { haptics } from "../core/device/device.ts";
@@ -8,6 +9,14 @@ import { useSession } from "../core/session/SessionProvider.tsx";
 import { ConfirmDialog } from "../ui/ConfirmDialog.tsx";
 import { blockUser, useBlockedSet } from "./blocked-set.ts";
 import { ChatListPane } from "./conversations/ChatListPane.tsx";
+import {
+  createGroup,
+  type GroupInvitation,
+  readGroup,
+  readInvitations,
+  respondInvitation,
+  sendGroupMessage,
+} from "./conversations/groups-api.ts";
 import {
   answerRequest,
   type ChatSummary,
@@ -24,6 +33,7 @@ import {
   reportMessage,
   sendMessage,
   signPictures,
+  type ThreadPlace,
   uploadMessagePicture,
 } from "./conversations/messages-api.ts";
 import { createOutbox, type Outbox, type OutboxEntry } from "./conversations/outbox.ts";
@@ -32,11 +42,26 @@ import { useTyping } from "./conversations/useTyping.ts";
 import { ReportModal } from "./ReportModal.tsx";
 import "./conversations/conversations.css";
 
-/** The open conversation: a stored one, or one with a member not written to yet (no id). */
-interface OpenConversation {
-  conversationId: string | null;
-  other: Contact;
-}
+/** The open conversation: a stored one, or one with a member not written to yet (no id), or a group. */
+type OpenConversation =
+  | { kind: "dm"; conversationId: string | null; other: Contact }
+  | { kind: "group"; groupId: string; name: string; memberCount: number };
+
+/** Where the open conversation's messages are, when it has any. */
+const placeOf = (open: OpenConversation | null): ThreadPlace | null =>
+  !open
+    ? null
+    : open.kind === "group"
+      ? { column: "group_id", id: open.groupId }
+      : open.conversationId
+        ? { column: "conversation_id", id: open.conversationId }
+        : null;
+
+/** Whether a message belongs to the open conversation (an unsaved one holds none). */
+const belongs = (open: OpenConversation | null, row: MessageRow) =>
+  open?.kind === "group"
+    ? row.group_id === open.groupId
+    : !!open?.conversationId && row.conversation_id === open.conversationId;
 
 const contactOf = (chat: ChatSummary): Contact => ({
   id: chat.other_user_id ?? "",
@@ -51,6 +76,9 @@ const newClientId = () =>
     : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
 const asEntry = (row: MessageRow): ThreadEntry => ({ ...row, local: null, error: null });
+
+/** A group's thread has no contact on the other side. */
+const GROUP_CONTACT: Contact = { id: "", firstname: null, lastname: null, photo_url: null };
 
 /** The messaging screen: the conversations and requests beside the open thread. */
 export function ConversationsScreen() {
@@ -69,6 +97,7 @@ function Conversations({ me }: { me: string }) {
   const [chats, setChats] = useState<ChatSummary[] | null>(null);
   const [chatsFailed, setChatsFailed] = useState(false);
   const [requests, setRequests] = useState<MessageRequest[]>([]);
+  const [invitations, setInvitations] = useState<GroupInvitation[]>([]);
   const [view, setView] = useState<"chats" | "requests">(() =>
     params.get("tab") === "requests" ? "requests" : "chats",
   );
@@ -109,6 +138,12 @@ function Conversations({ me }: { me: string }) {
     const answer = await readRequests(me);
     if (alive.current) setRequests(answer.rows ?? []);
   }, [me]);
+  const invitationRound = useRef(0);
+  const loadInvitations = useCallback(async () => {
+    const mine = ++invitationRound.current;
+    const answer = await readInvitations(me);
+    if (alive.current && mine === invitationRound.current) setInvitations(answer.rows ?? []);
+  }, [me]);
 
   // --- Pictures: signed addresses for the thread's pictures, one call for all of them.
   const signMissing = useCallback(async (rows: readonly MessageRow[]) => {
@@ -121,17 +156,18 @@ function Conversations({ me }: { me: string }) {
 
   // --- The thread of the open conversation.
   const threadRound = useRef(0);
-  const openId = open?.conversationId ?? null;
-  const openOther = open?.other.id ?? null;
+  const openId = open?.kind === "dm" ? open.conversationId : null;
+  const openOther = open?.kind === "dm" ? open.other.id : null;
+  const openGroup = open?.kind === "group" ? open.groupId : null;
   const loadThread = useCallback(async () => {
     const mine = ++threadRound.current;
-    const conversationId = openRef.current?.conversationId ?? null;
-    if (!conversationId) {
+    const place = placeOf(openRef.current);
+    if (!place) {
       setThread(openRef.current ? [] : null);
       setThreadFailed(false);
       return;
     }
-    const rows = await readThread(conversationId);
+    const rows = await readThread(place);
     if (!alive.current || mine !== threadRound.current) return;
     if (!rows) {
       // What was shown stays; with nothing shown, the failure says so.
@@ -142,7 +178,7 @@ function Conversations({ me }: { me: string }) {
     setThread(rows);
     void signMissing(rows);
     if (rows.some((row) => row.sender_id !== me && !row.read)) {
-      await markRead(me, conversationId);
+      await markRead(me, place);
       void loadChats();
     }
   }, [me, signMissing, loadChats]);
@@ -153,7 +189,7 @@ function Conversations({ me }: { me: string }) {
     setThreadFailed(false);
     setPicture(null);
     void loadThread();
-  }, [openId, openOther]);
+  }, [openId, openOther, openGroup]);
 
   const storedRef = useRef<(entry: OutboxEntry, id: string) => Promise<void>>(async () => undefined);
   // --- The outbox: messages written wait on the device until the server has them.
@@ -162,13 +198,10 @@ function Conversations({ me }: { me: string }) {
       createOutbox(me, {
         storage: window.localStorage,
         async send(entry) {
-          const answer = await sendMessage({
-            me,
-            recipientId: entry.recipientId,
-            content: entry.content,
-            imageUrl: entry.imageUrl,
-            clientId: entry.clientId,
-          });
+          const message = { me, content: entry.content, imageUrl: entry.imageUrl, clientId: entry.clientId };
+          const answer = entry.groupId
+            ? await sendGroupMessage({ ...message, groupId: entry.groupId })
+            : await sendMessage({ ...message, recipientId: entry.recipientId });
           if (answer.error === null) return { id: answer.id };
           if (answer.error.status === 0 || answer.error.status >= 500) return { unreachable: true };
           return { refused: answer.error.message };
@@ -193,7 +226,10 @@ function Conversations({ me }: { me: string }) {
     const row = await readMessage(id);
     if (!alive.current) return;
     const current = openRef.current;
-    if (row && current && current.other.id === entry.recipientId) {
+    if (row && current?.kind === "group" && entry.groupId === current.groupId) {
+      setThread((rows) => (rows ? [...rows.filter((r) => r.id !== row.id), row] : [row]));
+      void signMissing([row]);
+    } else if (row && current?.kind === "dm" && !entry.groupId && current.other.id === entry.recipientId) {
       if (row.conversation_id && current.conversationId === null) {
         outbox.attach(entry.recipientId, row.conversation_id);
         setOpen({ ...current, conversationId: row.conversation_id });
@@ -212,14 +248,16 @@ function Conversations({ me }: { me: string }) {
   useEffect(() => {
     const to = params.get("to");
     void loadRequests();
+    void loadInvitations();
     if (to && to !== me && !handledTo.current) {
       handledTo.current = true;
       navigate("/app/messages", { replace: true });
       void loadChats().then(async (rows) => {
         const chat = rows?.find((row) => row.kind === "dm" && row.other_user_id === to);
-        if (chat) return setOpen({ conversationId: chat.conversation_id, other: contactOf(chat) });
+        if (chat)
+          return setOpen({ kind: "dm", conversationId: chat.conversation_id, other: contactOf(chat) });
         const contact = await readContact(to);
-        if (contact && alive.current) setOpen({ conversationId: null, other: contact });
+        if (contact && alive.current) setOpen({ kind: "dm", conversationId: null, other: contact });
       });
     } else {
       void loadChats();
@@ -234,12 +272,13 @@ function Conversations({ me }: { me: string }) {
       .onChange<MessageRow>({ event: "INSERT", schema: "public", table: "messages" }, (change) => {
         const row = change.new as MessageRow;
         const current = openRef.current;
-        if (row?.id && current?.conversationId && row.conversation_id === current.conversationId) {
+        const place = placeOf(current);
+        if (row?.id && place && belongs(current, row)) {
           setThread((rows) => (rows && !rows.some((r) => r.id === row.id) ? [...rows, row] : rows));
           void signMissing([row]);
           // Read at once, then the list counts it read.
           if (row.sender_id !== me) {
-            void markRead(me, current.conversationId, row.id).then(() => loadChats());
+            void markRead(me, place, row.id).then(() => loadChats());
             return;
           }
         }
@@ -252,10 +291,16 @@ function Conversations({ me }: { me: string }) {
         void loadRequests();
         void loadChats();
       })
+      // Invitations and memberships of the signed-in member: answered, or new.
+      .onChange({ event: "*", schema: "public", table: "group_members", filter: `user_id=eq.${me}` }, () => {
+        void loadInvitations();
+        void loadChats();
+      })
       .subscribe();
     const stopReload = backend.onReload(() => {
       void loadChats();
       void loadRequests();
+      void loadInvitations();
       void loadThread();
       void outbox.flush();
     });
@@ -267,18 +312,46 @@ function Conversations({ me }: { me: string }) {
   }, []);
 
   // --- Typing.
-  const typingKey = open ? (open.conversationId ?? unsavedConversationKey(me, open.other.id)) : null;
+  const typingKey = !open
+    ? null
+    : open.kind === "group"
+      ? groupTypingKey(open.groupId)
+      : (open.conversationId ?? unsavedConversationKey(me, open.other.id));
   const typing = useTyping(typingKey, me, member?.firstname ?? "");
+  // In a group, whoever types is named by their first name, read once each.
+  const [typistNames, setTypistNames] = useState<ReadonlyMap<string, string | null>>(new Map());
+  const inGroup = open?.kind === "group";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read when someone new types
+  useEffect(() => {
+    if (!inGroup) return;
+    for (const id of typing.typists) {
+      if (typistNames.has(id)) continue;
+      setTypistNames((names) => new Map(names).set(id, null));
+      void readContact(id).then((contact) => {
+        if (alive.current) setTypistNames((names) => new Map(names).set(id, contact?.firstname ?? null));
+      });
+    }
+  }, [typing.typists.join(","), inGroup]);
+  const nameOf = useCallback((id: string) => typistNames.get(id) ?? null, [typistNames]);
 
   // --- Actions.
   const openChat = (chat: ChatSummary) => {
+    if (chat.kind === "group" && chat.group_id) {
+      setOpen({
+        kind: "group",
+        groupId: chat.group_id,
+        name: chat.group_name ?? "",
+        memberCount: Number(chat.member_count) || 0,
+      });
+      return;
+    }
     if (chat.kind !== "dm" || !chat.other_user_id) return;
-    setOpen({ conversationId: chat.conversation_id, other: contactOf(chat) });
+    setOpen({ kind: "dm", conversationId: chat.conversation_id, other: contactOf(chat) });
   };
   const openContact = (contact: Contact) => {
     const chat = chats?.find((row) => row.kind === "dm" && row.other_user_id === contact.id);
     if (chat) openChat(chat);
-    else setOpen({ conversationId: null, other: contact });
+    else setOpen({ kind: "dm", conversationId: null, other: contact });
     setView("chats");
   };
 
@@ -294,8 +367,9 @@ function Conversations({ me }: { me: string }) {
     outbox.add({
       clientId: newClientId(),
       senderId: me,
-      recipientId: current.other.id,
-      conversationId: current.conversationId,
+      recipientId: current.kind === "dm" ? current.other.id : "",
+      conversationId: current.kind === "dm" ? current.conversationId : null,
+      groupId: current.kind === "group" ? current.groupId : null,
       content: trimmed === "" ? PHOTO_ONLY_CONTENT : trimmed,
       imageUrl: waiting,
       createdAt: new Date().toISOString(),
@@ -334,8 +408,29 @@ function Conversations({ me }: { me: string }) {
     }
   };
 
+  /** Accepting or declining: both lists are read again whatever the answer. */
+  const answerInvitation = async (invitation: GroupInvitation, accept: boolean) => {
+    await respondInvitation(me, invitation.group_id, accept);
+    void loadInvitations();
+    void loadChats();
+  };
+
+  /** Creates the group; answers the refusal to show, or null once the new group is open. */
+  const makeGroup = async (name: string, memberIds: string[]): Promise<string | null> => {
+    const created = await createGroup(me, name, memberIds);
+    if (created.error !== null) return created.error;
+    void loadChats();
+    const group = await readGroup(created.id);
+    if (alive.current) {
+      setView("chats");
+      setOpen({ kind: "group", groupId: created.id, name: group?.name ?? name, memberCount: 1 });
+    }
+    return null;
+  };
+
   const block = async () => {
-    const other = openRef.current?.other.id;
+    const current = openRef.current;
+    const other = current?.kind === "dm" ? current.other.id : null;
     setConfirm(null);
     if (!other) return;
     if (await blockUser(me, other)) {
@@ -349,7 +444,12 @@ function Conversations({ me }: { me: string }) {
     if (!open || thread === null) return null;
     const storedIds = new Set(thread.flatMap((row) => (row.client_id ? [row.client_id] : [])));
     const waiting = outboxEntries
-      .filter((entry) => entry.recipientId === open.other.id && !storedIds.has(entry.clientId))
+      .filter(
+        (entry) =>
+          (open.kind === "group"
+            ? entry.groupId === open.groupId
+            : !entry.groupId && entry.recipientId === open.other.id) && !storedIds.has(entry.clientId),
+      )
       .map<ThreadEntry>((entry) => ({
         id: entry.clientId,
         client_id: entry.clientId,
@@ -357,7 +457,7 @@ function Conversations({ me }: { me: string }) {
         content: entry.content,
         image_url: entry.imageUrl,
         conversation_id: entry.conversationId,
-        group_id: null,
+        group_id: entry.groupId ?? null,
         read: false,
         created_at: entry.createdAt,
         local: entry.state,
@@ -375,12 +475,16 @@ function Conversations({ me }: { me: string }) {
         chats={chats}
         chatsFailed={chatsFailed}
         requests={requests}
+        invitations={invitations}
         blocked={blocked}
         view={view}
         onView={setView}
         openConversationId={openId}
         openOtherId={openOther}
+        openGroupId={openGroup}
         onOpenChat={openChat}
+        onAnswerInvitation={(invitation, accept) => void answerInvitation(invitation, accept)}
+        onCreateGroup={makeGroup}
         onOpenContact={openContact}
         onAnswer={(request, accept) =>
           accept ? void answer(request, true) : setConfirm({ kind: "decline", request })
@@ -393,7 +497,9 @@ function Conversations({ me }: { me: string }) {
       {open ? (
         <ThreadPane
           me={me}
-          other={open.other}
+          other={open.kind === "dm" ? open.other : GROUP_CONTACT}
+          group={open.kind === "group" ? open : null}
+          nameOf={nameOf}
           entries={entries}
           failed={threadFailed}
           pictures={pictures}
@@ -434,7 +540,8 @@ function Conversations({ me }: { me: string }) {
         targetLabel={reporting?.kind === "message" ? t("messages.this_message") : t("messages.this_contact")}
         onSubmit={async (reason) => {
           const target = reporting;
-          const other = openRef.current?.other.id;
+          const current = openRef.current;
+          const other = current?.kind === "dm" ? current.other.id : null;
           if (target?.kind === "message") return reportMessage(me, target.id, reason);
           if (other) return reportContact(me, other, reason);
         }}

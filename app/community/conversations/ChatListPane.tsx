@@ -4,6 +4,8 @@ import { nameInitials } from "../../core/members/display.ts";
 import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
 import { Spinner } from "../../ui/Spinner.tsx";
 import { chatListTime } from "./chat-time.ts";
+import { GroupForm } from "./GroupForm.tsx";
+import { type GroupInvitation, groupInitials, memberCountText } from "./groups-api.ts";
 import { type ChatSummary, type Contact, type MessageRequest, searchMembers } from "./messages-api.ts";
 
 const fullName = (firstname: string | null, lastname: string | null) =>
@@ -16,12 +18,17 @@ export interface ChatListPaneProps {
   chats: ChatSummary[] | null;
   chatsFailed: boolean;
   requests: MessageRequest[];
+  invitations: GroupInvitation[];
   blocked: ReadonlySet<string>;
   view: "chats" | "requests";
   onView(view: "chats" | "requests"): void;
   openConversationId: string | null;
   openOtherId: string | null;
+  openGroupId: string | null;
   onOpenChat(chat: ChatSummary): void;
+  onAnswerInvitation(invitation: GroupInvitation, accept: boolean): void;
+  /** Creates a group; answers the refusal to show, or null once it is made and open. */
+  onCreateGroup(name: string, memberIds: string[]): Promise<string | null>;
   onOpenContact(contact: Contact): void;
   onAnswer(request: MessageRequest, accept: boolean): void;
   onRetry(): void;
@@ -32,6 +39,7 @@ export function ChatListPane(props: ChatListPaneProps) {
   const { t } = useLocale();
   const { chats, requests, view, blocked } = props;
   const [searching, setSearching] = useState(false);
+  const [grouping, setGrouping] = useState(false);
   const titleId = useId();
   const shownRequests = requests.filter((request) => !blocked.has(request.initiator_id));
   const unread = (chats ?? []).reduce((sum, chat) => sum + (Number(chat.unread_count) || 0), 0);
@@ -52,14 +60,31 @@ export function ChatListPane(props: ChatListPaneProps) {
             {unread > 0 && <span className="messages__badge">{unread}</span>}
           </div>
         </div>
-        <button
-          type="button"
-          className="button button--secondary messages__new"
-          aria-expanded={searching}
-          onClick={() => setSearching((open) => !open)}
-        >
-          {searching ? t("common.cancel") : t("messages.new")}
-        </button>
+        <div className="messages__header-actions">
+          <button
+            type="button"
+            className="button button--secondary messages__new"
+            aria-expanded={searching}
+            onClick={() => {
+              setSearching((open) => !open);
+              setGrouping(false);
+            }}
+          >
+            {searching ? t("common.cancel") : t("messages.new")}
+          </button>
+          <button
+            type="button"
+            className="button button--secondary messages__new"
+            title={t("messages.create_group")}
+            aria-expanded={grouping}
+            onClick={() => {
+              setGrouping((open) => !open);
+              setSearching(false);
+            }}
+          >
+            {grouping ? t("common.cancel") : t("messages.add_group")}
+          </button>
+        </div>
       </header>
 
       {shownRequests.length > 0 && (
@@ -81,6 +106,62 @@ export function ChatListPane(props: ChatListPaneProps) {
             {t("messages.tab_requests")} <span className="messages__badge">{shownRequests.length}</span>
           </button>
         </div>
+      )}
+
+      {view === "chats" && props.invitations.length > 0 && (
+        <section className="messages__invitations" aria-labelledby={`${titleId}-invitations`}>
+          <h2 className="messages__subtitle" id={`${titleId}-invitations`}>
+            {t("messages.invitations_title", { n: props.invitations.length })}
+          </h2>
+          <ul className="messages__rows">
+            {props.invitations.map((invitation) => (
+              <li key={invitation.group_id} className="request-card">
+                <MemberAvatar
+                  photo={null}
+                  initials={groupInitials(invitation.group_name)}
+                  className="messages__avatar"
+                />
+                <div className="request-card__body">
+                  <p className="request-card__name">{invitation.group_name}</p>
+                  <p className="request-card__preview">
+                    {t("messages.invite_meta", {
+                      name: invitation.inviter_firstname || t("messages.someone_lc"),
+                    })}
+                    {" · "}
+                    {memberCountText(t, invitation.member_count)}
+                  </p>
+                  <div className="request-card__actions">
+                    <button
+                      type="button"
+                      className="button button--primary"
+                      onClick={() => props.onAnswerInvitation(invitation, true)}
+                    >
+                      {t("messages.accept")}
+                    </button>
+                    <button
+                      type="button"
+                      className="button button--secondary"
+                      onClick={() => props.onAnswerInvitation(invitation, false)}
+                    >
+                      {t("messages.decline")}
+                    </button>
+                  </div>
+                </div>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+
+      {grouping && (
+        <GroupForm
+          me={props.me}
+          onCreate={async (name, memberIds) => {
+            const refused = await props.onCreateGroup(name, memberIds);
+            if (refused === null) setGrouping(false);
+            return refused;
+          }}
+        />
       )}
 
       {searching && (
@@ -158,9 +239,11 @@ export function ChatListPane(props: ChatListPaneProps) {
       ) : (
         <ul className="messages__rows" aria-label={t("messages.conversations")}>
           {shownChats.map((chat) => {
-            const open =
-              (chat.conversation_id !== null && chat.conversation_id === props.openConversationId) ||
-              (chat.other_user_id !== null && chat.other_user_id === props.openOtherId);
+            const group = chat.kind === "group";
+            const open = group
+              ? chat.group_id !== null && chat.group_id === props.openGroupId
+              : (chat.conversation_id !== null && chat.conversation_id === props.openConversationId) ||
+                (chat.other_user_id !== null && chat.other_user_id === props.openOtherId);
             const count = Number(chat.unread_count) || 0;
             return (
               <li key={chat.conversation_id ?? chat.group_id}>
@@ -171,18 +254,26 @@ export function ChatListPane(props: ChatListPaneProps) {
                   onClick={() => props.onOpenChat(chat)}
                 >
                   <MemberAvatar
-                    photo={chat.other_photo_url}
-                    initials={upperInitials(chat.other_firstname, chat.other_lastname)}
+                    photo={group ? null : chat.other_photo_url}
+                    initials={
+                      group
+                        ? groupInitials(chat.group_name)
+                        : upperInitials(chat.other_firstname, chat.other_lastname)
+                    }
                     className="messages__avatar"
                   />
                   <span className="convo-row__body">
                     <span className="convo-row__top">
                       <span className="convo-row__name">
-                        {fullName(chat.other_firstname, chat.other_lastname)}
+                        {group
+                          ? `👥 ${chat.group_name ?? ""}`
+                          : fullName(chat.other_firstname, chat.other_lastname)}
                       </span>
                       <span className="convo-row__time">{chatListTime(chat.last_message_at, now, t)}</span>
                     </span>
-                    <span className="convo-row__preview">{chat.last_message ?? ""}</span>
+                    <span className="convo-row__preview">
+                      {chat.last_message || (group ? memberCountText(t, chat.member_count) : "")}
+                    </span>
                   </span>
                   {count > 0 && <span className="messages__badge convo-row__badge">{count}</span>}
                 </button>

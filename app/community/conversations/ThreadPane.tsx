@@ -12,6 +12,7 @@ import { UserLink } from "../../core/members/UserLink.tsx";
 import { Spinner } from "../../ui/Spinner.tsx";
 import { ImageLightbox } from "../ImageLightbox.tsx";
 import { bubbleTime } from "./chat-time.ts";
+import { groupInitials, memberCountText } from "./groups-api.ts";
 import type { Contact, MessageRow } from "./messages-api.ts";
 
 /** A message as the thread shows it: stored, or waiting in the outbox, or failed there. */
@@ -32,6 +33,10 @@ export interface WaitingPicture {
 export interface ThreadPaneProps {
   me: string;
   other: Contact;
+  /** A group's thread: its own header, no contact menu. */
+  group: { groupId: string; name: string; memberCount: number } | null;
+  /** The first name of someone typing in a group, once known. */
+  nameOf(userId: string): string | null;
   entries: ThreadEntry[] | null;
   failed: boolean;
   pictures: ReadonlyMap<string, string>;
@@ -56,21 +61,21 @@ const prefersReducedMotion = () =>
 
 export function ThreadPane(props: ThreadPaneProps) {
   const { t } = useLocale();
-  const { other, entries } = props;
+  const { other, entries, group } = props;
   const [text, setText] = useState("");
   const [menu, setMenu] = useState(false);
   const [viewing, setViewing] = useState<string | null>(null);
   const end = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
   const fileInput = useRef<HTMLInputElement>(null);
-  const name = [other.firstname, other.lastname].filter(Boolean).join(" ");
+  const name = group ? group.name : [other.firstname, other.lastname].filter(Boolean).join(" ");
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new conversation starts with an empty field
   useEffect(() => {
     setText("");
     setMenu(false);
     field.current?.focus();
-  }, [other.id]);
+  }, [group?.groupId ?? other.id]);
   const scrollToEnd = () => {
     end.current?.scrollIntoView?.({ behavior: prefersReducedMotion() ? "auto" : "smooth", block: "end" });
   };
@@ -100,7 +105,9 @@ export function ThreadPane(props: ThreadPaneProps) {
     props.typists.length > 1
       ? t("messages.typing_multiple")
       : props.typists.length === 1
-        ? t("messages.typing", { name: other.firstname || t("messages.someone") })
+        ? t("messages.typing", {
+            name: (group ? props.nameOf(props.typists[0]!) : other.firstname) || t("messages.someone"),
+          })
         : null;
 
   return (
@@ -109,51 +116,63 @@ export function ThreadPane(props: ThreadPaneProps) {
         <button type="button" className="thread__back" aria-label={t("messages.back")} onClick={props.onBack}>
           <span aria-hidden="true">←</span>
         </button>
-        <MemberAvatar
-          photo={other.photo_url}
-          initials={nameInitials(other).toUpperCase()}
-          className="messages__avatar"
-        />
-        <h2 className="thread__name">
-          <UserLink userId={other.id}>{name}</UserLink>
-        </h2>
-        <div className="thread__menu">
-          <button
-            type="button"
-            className="thread__menu-button"
-            aria-label={t("messages.actions")}
-            aria-expanded={menu}
-            onClick={() => setMenu((open) => !open)}
-          >
-            <span aria-hidden="true">···</span>
-          </button>
-          {menu && (
-            <div className="thread__menu-items">
-              <button
-                type="button"
-                onClick={() => {
-                  setMenu(false);
-                  props.onReportContact();
-                }}
-              >
-                {t("messages.report_contact")}
-              </button>
-              <button
-                type="button"
-                className="thread__menu-danger"
-                onClick={() => {
-                  setMenu(false);
-                  props.onBlock();
-                }}
-              >
-                {t("post.block")}
-              </button>
-              <button type="button" onClick={() => setMenu(false)}>
-                {t("common.close")}
-              </button>
+        {group ? (
+          <>
+            <MemberAvatar photo={null} initials={groupInitials(group.name)} className="messages__avatar" />
+            <div className="thread__group">
+              <h2 className="thread__name">👥 {group.name}</h2>
+              <p className="thread__members">{memberCountText(t, group.memberCount)}</p>
             </div>
-          )}
-        </div>
+          </>
+        ) : (
+          <>
+            <MemberAvatar
+              photo={other.photo_url}
+              initials={nameInitials(other).toUpperCase()}
+              className="messages__avatar"
+            />
+            <h2 className="thread__name">
+              <UserLink userId={other.id}>{name}</UserLink>
+            </h2>
+            <div className="thread__menu">
+              <button
+                type="button"
+                className="thread__menu-button"
+                aria-label={t("messages.actions")}
+                aria-expanded={menu}
+                onClick={() => setMenu((open) => !open)}
+              >
+                <span aria-hidden="true">···</span>
+              </button>
+              {menu && (
+                <div className="thread__menu-items">
+                  <button
+                    type="button"
+                    onClick={() => {
+                      setMenu(false);
+                      props.onReportContact();
+                    }}
+                  >
+                    {t("messages.report_contact")}
+                  </button>
+                  <button
+                    type="button"
+                    className="thread__menu-danger"
+                    onClick={() => {
+                      setMenu(false);
+                      props.onBlock();
+                    }}
+                  >
+                    {t("post.block")}
+                  </button>
+                  <button type="button" onClick={() => setMenu(false)}>
+                    {t("common.close")}
+                  </button>
+                </div>
+              )}
+            </div>
+          </>
+        )}
       </header>
 
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard */}

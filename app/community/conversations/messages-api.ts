@@ -79,18 +79,21 @@ export async function searchMembers(me: string, text: string): Promise<Contact[]
   return error || !Array.isArray(data) ? [] : data;
 }
 
+/** Where a thread's messages are: a direct conversation's, or a group's. */
+export type ThreadPlace = { column: "conversation_id" | "group_id"; id: string };
+
 /**
  * A thread whole, oldest first, in pages of the most rows the gateway gives at once, each page
  * after the last message of the one before; null when any page could not be read.
  */
-export async function readThread(conversationId: string): Promise<MessageRow[] | null> {
+export async function readThread(place: ThreadPlace): Promise<MessageRow[] | null> {
   const rows: MessageRow[] = [];
   for (;;) {
     const last = rows.at(-1);
     let page = backend
       .from<MessageRow>("messages")
       .select("*")
-      .eq("conversation_id", conversationId)
+      .eq(place.column, place.id)
       .order("created_at", { ascending: true })
       .order("id", { ascending: true })
       .limit(MAX_ROWS);
@@ -119,12 +122,12 @@ export async function readMessage(id: string): Promise<MessageRow | null> {
   return error ? null : data;
 }
 
-/** Marks read what others sent to the conversation; `id` narrows it to one message. */
-export async function markRead(me: string, conversationId: string, id?: string): Promise<void> {
+/** Marks read what others sent to the conversation or group; `id` narrows it to one message. */
+export async function markRead(me: string, place: ThreadPlace, id?: string): Promise<void> {
   let update = backend
     .from("messages")
     .update({ read: true }, { returning: false })
-    .eq("conversation_id", conversationId)
+    .eq(place.column, place.id)
     .neq("sender_id", me)
     .eq("read", false);
   if (id) update = update.eq("id", id);

@@ -13,6 +13,8 @@ export interface OutboxEntry {
   recipientId: string;
   /** The conversation when it is known (none for a first message). */
   conversationId: string | null;
+  /** The group a group message goes to (then `recipientId` is empty). */
+  groupId?: string | null;
   content: string;
   imageUrl: string | null;
   createdAt: string;

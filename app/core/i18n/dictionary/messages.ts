@@ -54,6 +54,8 @@ const fr = {
   "messages.open_photo": "Agrandir la photo",
   "messages.search_results": "Étudiants trouvés",
   "messages.conversations": "Conversations",
+  "messages.remove_member": "Retirer {name}",
+  "messages.picked_members": "Membres choisis",
 } as const;
 
 const en = {
@@ -110,6 +112,8 @@ const en = {
   "messages.open_photo": "Enlarge the photo",
   "messages.search_results": "Students found",
   "messages.conversations": "Conversations",
+  "messages.remove_member": "Remove {name}",
+  "messages.picked_members": "Picked members",
 } as const satisfies Record<keyof typeof fr, string>;
 
 export const messagesTexts = { fr, en } as const;
