@@ -311,6 +311,19 @@ function Conversations({ me }: { me: string }) {
     };
   }, []);
 
+  // An open group follows the list: its name and member count as the server counts them.
+  useEffect(() => {
+    const current = openRef.current;
+    if (current?.kind !== "group") return;
+    const row = chats?.find((chat) => chat.kind === "group" && chat.group_id === current.groupId);
+    if (!row) return;
+    const memberCount = Number(row.member_count) || 0;
+    const name = row.group_name ?? current.name;
+    if (memberCount !== current.memberCount || name !== current.name) {
+      setOpen({ ...current, memberCount, name });
+    }
+  }, [chats]);
+
   // --- Typing.
   const typingKey = !open
     ? null

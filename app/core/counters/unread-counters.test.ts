@@ -202,7 +202,7 @@ describe("unread counters", () => {
     });
   });
 
-  it("subscribe one channel per account to the four tables", async () => {
+  it("subscribe one channel per account to the tables it counts", async () => {
     const t = setup();
     t.counters.setUser(ME);
     await settle();
@@ -212,6 +212,7 @@ describe("unread counters", () => {
     expect(t.channels[0]!.bindings.map(({ binding }) => `${binding.event} ${binding.table}`)).toEqual([
       "INSERT messages",
       "UPDATE messages",
+      "* group_members",
       "* posts",
       "INSERT events",
       "INSERT polls",
