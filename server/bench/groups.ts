@@ -78,13 +78,13 @@ export async function benchGroups(context: RowContext): Promise<void> {
     );
     await tx.query(
       `INSERT INTO group_members (group_id, user_id, status, invited_by, created_at, read_at)
-       SELECT $1::text[][n], $2, 'accepted', NULL, now() - interval '30 days', now() - interval '1 hour'
+       SELECT ($1::text[])[n], $2, 'accepted', NULL, now() - interval '30 days', now() - interval '1 hour'
          FROM generate_series(1, cardinality($1::text[])) n`,
       [rest, member.id],
     );
     await tx.query(
       `INSERT INTO group_members (group_id, user_id, status, invited_by, created_at, read_at)
-       SELECT $1::text[][1 + (u.n - 1) / $2::integer], u.id, 'accepted', $3, now() - interval '30 days', now()
+       SELECT ($1::text[])[1 + (u.n - 1) / $2::integer], u.id, 'accepted', $3, now() - interval '30 days', now()
          FROM (SELECT id, row_number() OVER (ORDER BY id) AS n FROM users WHERE school_id LIKE 'bench-gm-%') u`,
       [rest, MEMBERS_PER_GROUP - 1, member.id],
     );
