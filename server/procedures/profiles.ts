@@ -50,6 +50,10 @@ export const ERASURE_STEPS: ErasureStep[] = [
     record: "event_registrations",
     always: (tx, id) => tx.query("DELETE FROM event_registrations WHERE user_id = $1", [id]),
   },
+  {
+    record: "event_registration_windows",
+    always: (tx, id) => tx.query("DELETE FROM event_registration_windows WHERE user_id = $1", [id]),
+  },
   // Archived boards keep the seat, not the person in it.
   {
     record: "mandate_snapshots",
