@@ -67,7 +67,7 @@ async function quiet(lastRequestAt: () => number): Promise<void> {
  */
 const waiting: Array<() => void> = [];
 let inFlight = 0;
-async function limited<T>(send: () => Promise<T>): Promise<T> {
+export async function limited<T>(send: () => Promise<T>): Promise<T> {
   if (inFlight >= IN_FLIGHT) await new Promise<void>((resolve) => waiting.push(resolve));
   inFlight++;
   try {
@@ -80,7 +80,7 @@ async function limited<T>(send: () => Promise<T>): Promise<T> {
 
 /** Connections the loopback reset before an answer, sent again (not counted as requests). */
 let resets = 0;
-async function sendOnce(input: Parameters<typeof fetch>[0], init: Parameters<typeof fetch>[1]) {
+export async function sendOnce(input: Parameters<typeof fetch>[0], init: Parameters<typeof fetch>[1]) {
   for (let attempt = 0; ; attempt++) {
     try {
       return await fetch(input, init);

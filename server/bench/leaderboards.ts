@@ -1,6 +1,8 @@
+import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import { buildServer } from "../app.ts";
-import { DEFAULT_PUBLIC_ACCESS_KEY, loadSettings } from "../config.ts";
+import { createSessionStore } from "../auth/sessions.ts";
+import { loadSettings } from "../config.ts";
 import type { Database } from "../db/database.ts";
 
 export interface LeaderboardBenchOptions {
@@ -21,7 +23,7 @@ export interface BoardTiming {
   /**
    * `top 50` is the leaderboard screen's read, `all rows` the home and profile screens' one,
    * `own row` one member's row with its rank (the home screen's read); `gateway` reads go
-   * through `POST /api/query`.
+   * through `POST /api/query` over HTTP, signed in as a member of the board.
    */
   shape: "top 50" | "all rows" | "own row" | "gateway top 50" | "gateway all rows" | "gateway own row";
   rows: number;
@@ -132,24 +134,36 @@ export async function benchLeaderboards(
     growth.push({ awards: target, dailyP50Ms: daily.p50Ms, seasonP50Ms: season.p50Ms });
   }
 
-  const server = await buildServer(loadSettings({ NODE_ENV: "test", RATE_LIMIT_MAX: "1000000" }), db);
+  const settings = loadSettings({ NODE_ENV: "test", RATE_LIMIT_MAX: "1000000" });
+  const server = await buildServer(settings, db);
+  await server.app.listen({ port: 0, host: "127.0.0.1" });
+  const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   const timings: BoardTiming[] = [];
   try {
-    const gatewayRead = (body: Record<string, unknown>) => async () => {
-      const answer = await server.app.inject({
-        method: "POST",
-        url: "/api/query",
-        headers: { apikey: DEFAULT_PUBLIC_ACCESS_KEY },
-        payload: { action: "select", ...body },
-      });
-      if (answer.statusCode !== 200) throw new Error(`gateway: ${answer.statusCode} ${answer.body}`);
-      return (answer.json() as { data: unknown[] }).data.length;
-    };
     const [middle] = await db.transaction((tx) =>
       tx.query<{ user_id: string }>("SELECT user_id FROM season_leaderboard OFFSET $1 LIMIT 1", [
         Math.floor(members / 2),
       ]),
     );
+    // The screen's reads as a signed-in student sends them: through HTTP, with a session.
+    const sessions = await createSessionStore(db, settings.SESSION_SECRET, settings.SESSION_DAYS);
+    const token = await db.transaction((tx) => sessions.issue(tx, middle!.user_id));
+    await sessions.close();
+    const headers = {
+      "content-type": "application/json",
+      apikey: settings.PUBLIC_ACCESS_KEY,
+      authorization: `Bearer ${token}`,
+    };
+    const gatewayRead = (body: Record<string, unknown>) => async () => {
+      const answer = await fetch(`${base}/api/query`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify({ action: "select", ...body }),
+      });
+      const text = await answer.text();
+      if (answer.status !== 200) throw new Error(`gateway: ${answer.status} ${text.slice(0, 200)}`);
+      return (JSON.parse(text) as { data: unknown[] }).data.length;
+    };
     for (const board of BOARDS) {
       const shapes: Array<[BoardTiming["shape"], () => Promise<number>]> = [
         ["top 50", sqlRead(db, `SELECT * FROM ${board} LIMIT 50`)],

@@ -5,7 +5,9 @@
  * first and sends. Loopback only, every loop bounded. PostgreSQL from `BENCH_DATABASE_URL` or
  * `TEST_DATABASE_URL` (skipped with a note when neither is set). Every figure held to a goal is
  * gathered into one table at the end, printed from this one run. Options: `--no-build` reuses
- * `dist/app`; `--only=postgres,embedded,disk,bundle` runs those parts alone.
+ * `dist/app`; `--only=postgres,embedded,disk,bundle` runs those parts alone; `--rows=reads,feed,
+ * clusterRow,…` runs only those measures of a database (the reads, the change feed, row modules
+ * by name).
  *
  * A row module (one measure, in a file of its own) plugs in through `DATABASE_ROWS`: it gets
  * the running server, the database, signed-in readers and the summary to add its lines to.
@@ -37,8 +39,10 @@ import { startEmbeddedServerProcess, startServerProcess } from "../test-support/
 import { benchAssociationsOverview, formatAssociationsBench } from "./associations.ts";
 import { associationsAdminRow } from "./associations-admin.ts";
 import { benchAwards } from "./awards.ts";
+import { boardsStormRow } from "./boards-storm.ts";
 import { benchCalendar, CALENDAR_GOALS, formatCalendarBench } from "./calendar.ts";
 import { channelsRow } from "./channels.ts";
+import { clusterRow } from "./cluster.ts";
 import { consultationsRow } from "./consultations.ts";
 import { benchDrive } from "./drive.ts";
 import { benchFeedFanout, formatFeedFanout } from "./feed-fanout.ts";
@@ -268,7 +272,17 @@ const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [
   benchGroups,
   consultationsRow,
   profilesRow,
+  boardsStormRow,
+  // Last: the cluster starts the server as in production, which also seeds the demo school.
+  clusterRow,
 ];
+
+const rowsWanted = process.argv
+  .find((arg) => arg.startsWith("--rows="))
+  ?.slice("--rows=".length)
+  .split(",");
+/** Whether a measure of the databases runs (all of them without `--rows=`). */
+const measures = (name: string) => !rowsWanted || rowsWanted.includes(name);
 
 const label = (kind: "postgres" | "pglite"): SummaryRow["database"] =>
   kind === "postgres" ? "PostgreSQL" : "embedded";
@@ -305,11 +319,13 @@ async function benchDatabase(kind: "postgres" | "pglite", baseUrl: string | null
     });
     const reader = accounts[0]!;
 
-    await benchReads(kind, server, settings.PUBLIC_ACCESS_KEY, reader, opened);
+    if (measures("reads")) await benchReads(kind, server, settings.PUBLIC_ACCESS_KEY, reader, opened);
     const subscribers = accounts.slice(1);
     const feed = { baseHttp: server.baseHttp, publicAccessKey: settings.PUBLIC_ACCESS_KEY, db, clients };
-    await benchChangeFeed(kind, { ...feed, subscribers: subscribers.slice(0, SUBSCRIBERS) });
-    if (kind === "postgres") await benchChangeFeed(kind, { ...feed, subscribers });
+    if (measures("feed")) {
+      await benchChangeFeed(kind, { ...feed, subscribers: subscribers.slice(0, SUBSCRIBERS) });
+      if (kind === "postgres") await benchChangeFeed(kind, { ...feed, subscribers });
+    }
     for (const client of clients.splice(0)) client.close();
     const context: RowContext = {
       database: label(kind),
@@ -320,7 +336,7 @@ async function benchDatabase(kind: "postgres" | "pglite", baseUrl: string | null
       readers: subscribers,
       summary,
     };
-    for (const row of DATABASE_ROWS) {
+    for (const row of DATABASE_ROWS.filter((row) => measures(row.name))) {
       // A row that cannot finish says so in the table; the others still run.
       await row(context).catch((error: unknown) => {
         console.log(`  ${row.name}: could not finish: ${error instanceof Error ? error.message : error}`);
@@ -692,7 +708,17 @@ async function benchBoards(postgresUrl: string): Promise<void> {
   const opened = await openBenchDatabase("postgres", postgresUrl);
   try {
     await migrate(opened.db);
-    for (const line of formatLeaderboardBench(await benchLeaderboards(opened.db))) console.log(line);
+    const boards = await benchLeaderboards(opened.db);
+    for (const line of formatLeaderboardBench(boards)) console.log(line);
+    for (const t of boards.timings.filter((timing) => timing.shape.startsWith("gateway"))) {
+      summary.add({
+        database: "PostgreSQL",
+        measure: `${t.board} ${t.shape.slice("gateway ".length)} over HTTP, signed in, ${boards.members.toLocaleString("en")} members`,
+        figure: `p50 ${ms(t.p50Ms)}, p99 ${ms(t.p99Ms)}`,
+        goal: "",
+        met: null,
+      });
+    }
     for (const line of formatAssociationsBench(await benchAssociationsOverview(opened.db))) console.log(line);
   } finally {
     await opened.drop();
