@@ -69,6 +69,19 @@ export async function benchAwards(
       `  ${String(size).padStart(6)} members: award ${percentiles(award)};  own place ${percentiles(rank)}`,
     );
   }
+  // The floor of any award: a transaction that writes one row and commits (the commit waits
+  // for the log to reach the disk).
+  await db.transaction((tx) =>
+    tx.exec(
+      "CREATE TABLE bench_commit_floor (id int PRIMARY KEY, n int); INSERT INTO bench_commit_floor VALUES (1, 0)",
+    ),
+  );
+  const floor = await timed(TIMED, () =>
+    db.transaction(async (tx) => {
+      await tx.query("UPDATE bench_commit_floor SET n = n + 1 WHERE id = 1");
+    }),
+  );
+  console.log(`  one-row write transaction (the commit's floor): ${percentiles(floor)}`);
   const small = results[0]!;
   const large = results.at(-1)!;
   const growth = large.award.p50 / small.award.p50;
@@ -85,6 +98,13 @@ export async function benchAwards(
     figure: `${growth.toFixed(2)}×`,
     goal: "the same cost (at most 1.5×)",
     met: growth <= 1.5,
+  });
+  summary.add({
+    database: label,
+    measure: "one-row write transaction, p50 (an award's floor: the commit's flush)",
+    figure: `${ms(floor.p50)}; award beyond it ${ms(large.award.p50 - floor.p50)}`,
+    goal: "",
+    met: null,
   });
   summary.add({
     database: label,
