@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { expectAccessible } from "./support/axe.ts";
+import { channelJoined } from "./support/change-feed.ts";
 import { createMember, signInMember } from "./support/members.ts";
 import { outage } from "./support/outage.ts";
 import { insertRows } from "./support/rows.ts";
@@ -247,8 +248,10 @@ test.describe("an association's page", () => {
   test("an open page shows at once what the board changes elsewhere", async ({ page }, testInfo) => {
     const { id, president } = await ownAssociation(page.request, `${testInfo.project.name}-live`);
     const board = await createSession(page.request, president.schoolId);
+    const joined = channelJoined(page, `association-${id}`);
     await page.goto(`/app/associations/${id}`);
     await expect(page.getByText("Première version")).toBeVisible();
+    await joined;
     const saved = await callBackend(page.request, board.token, "/api/rpc/update_asso_profile", {
       p_user_id: board.user_id,
       p_asso_id: id,

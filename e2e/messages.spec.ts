@@ -207,6 +207,14 @@ test("a chat list that cannot be read says so and offers a retry; search takes %
 test("the demo student finds a few days with Yanis, two unread, and a request from Le Club", async ({
   page,
 }, testInfo) => {
+  // Both screen sizes read the same demo account on one server: this run leaves its messages
+  // unread, so what the other run finds does not hang on which one opened the chat first.
+  await page.route("**/api/query", (route) => {
+    const body = route.request().postDataJSON() as { action?: string; table?: string } | null;
+    if (body?.action === "update" && body.table === "messages")
+      return route.fulfill({ json: { data: null, count: 0 } });
+    return route.fallback();
+  });
   await signInAs(page, DEMO.student);
   await page.goto("/app/messages");
   await splashGone(page);

@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
+import { channelJoined } from "./support/change-feed.ts";
 import { createMember } from "./support/members.ts";
 import { insertRows } from "./support/rows.ts";
 import { splashGone } from "./support/screenshots.ts";
@@ -24,18 +25,6 @@ async function visitTab(page: Page, path: string) {
   );
   await page.goto(path);
   expect((await marked).ok()).toBe(true);
-}
-
-/** Resolves once the page's unread counters have joined their change-feed channel. */
-function countersJoined(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on("websocket", (socket) =>
-      socket.on("framereceived", ({ payload }) => {
-        if (typeof payload === "string" && payload.includes('"joined"') && payload.includes("notif-counts-"))
-          resolve();
-      }),
-    );
-  });
 }
 
 /** Whether a request body is one of the counters' tab counts. */
@@ -259,7 +248,7 @@ test.describe("the unread badges", () => {
     await visitTab(page, "/app/calendrier");
     await visitTab(page, "/app/consultations");
     // A row made before the counters listen would only be counted at the next poll.
-    const listening = countersJoined(page);
+    const listening = channelJoined(page, /^notif-counts-/);
     // The first counts all answered, so no count is on its way when the row comes.
     let countsAnswered = 0;
     page.on("response", (response) => {

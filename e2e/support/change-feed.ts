@@ -24,3 +24,30 @@ export async function keepChanges(page: Page, keep: (change: DeliveredChange) =>
     });
   });
 }
+
+/**
+ * Resolves once the page has joined a change-feed channel named `channel` (or matching it) with
+ * every change it asked for accepted: a change made before then would go unheard.
+ */
+export function channelJoined(page: Page, channel: string | RegExp): Promise<void> {
+  const matches = (name: unknown) =>
+    typeof name === "string" && (typeof channel === "string" ? name === channel : channel.test(name));
+  return new Promise((resolve) => {
+    page.on("websocket", (socket) =>
+      socket.on("framereceived", ({ payload }) => {
+        if (typeof payload !== "string" || !payload.includes('"joined"')) return;
+        const message = JSON.parse(payload) as {
+          type?: string;
+          channel?: unknown;
+          changes?: Array<{ status: string }>;
+        };
+        if (
+          message.type === "joined" &&
+          matches(message.channel) &&
+          (message.changes ?? []).every((change) => change.status === "ok")
+        )
+          resolve();
+      }),
+    );
+  });
+}
