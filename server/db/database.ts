@@ -268,6 +268,14 @@ export async function openPostgres(
 
   async function runOnce<T>(fn: (tx: Tx) => Promise<T>, options: TransactionOptions): Promise<T> {
     const client = await pool.connect();
+    // A connection cut while lent out (the database restarting, a failover) fails this
+    // transaction only: the pool listens on idle connections alone, and an 'error' nobody
+    // listens to would end the process. The broken connection then leaves the pool.
+    let broken: Error | undefined;
+    const onBroken = (error: Error) => {
+      broken = error;
+    };
+    client.on("error", onBroken);
     // The connections pipeline: BEGIN and the settings leave with the first statement of `fn`,
     // and a last statement leaves with the COMMIT, so a one-statement read is one round trip.
     const settings = transactionSettings(options);
@@ -306,7 +314,8 @@ export async function openPostgres(
       await client.query("ROLLBACK").catch(() => undefined);
       throw openingError ?? error;
     } finally {
-      client.release();
+      client.removeListener("error", onBroken);
+      client.release(broken);
     }
   }
 

@@ -84,4 +84,22 @@ describe.runIf(testDatabaseKinds().includes("postgres"))("connections PostgreSQL
     );
     await waitFor(() => changes.some((change) => change.new.body === "after"), 5_000, "the change");
   });
+
+  it("a connection cut in the middle of a transaction fails that transaction alone", async () => {
+    const cut = t.db.transaction(async (tx) => {
+      const [own] = await tx.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+      const admin = new pg.Client({ connectionString: t.url! });
+      await admin.connect();
+      await admin.query("SELECT pg_terminate_backend($1)", [own!.pid]);
+      await admin.end();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await tx.query("SELECT 1");
+    });
+    await expect(cut).rejects.toThrow();
+    // The process is still here, and the pool lends a working connection again.
+    for (let i = 0; i < 3; i++) {
+      const [row] = await t.db.transaction((tx) => tx.query<{ n: number }>("SELECT 2 AS n"));
+      expect(row!.n).toBe(2);
+    }
+  });
 });
