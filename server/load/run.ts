@@ -255,6 +255,8 @@ async function step(student: Student, world: World): Promise<void> {
       p_user_id: student.id,
       p_content: text,
     });
+    // The wait runs from the stored time, which is at the earliest the answer's.
+    student.lastChatAt = performance.now();
     if (answer.status === 200) {
       acknowledged.chat.add(text);
       chatAckedAt.set(text, performance.now());
