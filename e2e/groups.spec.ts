@@ -69,6 +69,9 @@ test("a group is created, its invitation arrives live and is accepted; messages 
     await field(other).fill(`Merci ${stamp}`);
     await other.getByRole("button", { name: "Envoyer", exact: true }).click();
     await expect(bubble(page, `Merci ${stamp}`)).toBeVisible();
+    // In a group, another member's bubble names them.
+    await expect(bubble(page, `Merci ${stamp}`).locator(".bubble__sender")).toHaveText(invitee.firstname);
+    await expect(bubble(other, `Merci ${stamp}`).locator(".bubble__sender")).toHaveCount(0);
     // The creator's header follows the list: two members now.
     await expect(page.locator(".thread__members")).toHaveText("2 membres");
 

@@ -26,6 +26,7 @@ import {
   markRead,
   readChats,
   readContact,
+  readContacts,
   readMessage,
   readRequests,
   readThread,
@@ -331,21 +332,31 @@ function Conversations({ me }: { me: string }) {
       ? groupTypingKey(open.groupId)
       : (open.conversationId ?? unsavedConversationKey(me, open.other.id));
   const typing = useTyping(typingKey, me, member?.firstname ?? "");
-  // In a group, whoever types is named by their first name, read once each.
-  const [typistNames, setTypistNames] = useState<ReadonlyMap<string, string | null>>(new Map());
+  // In a group, who wrote and who types are named by their first names, read once each.
+  const [memberNames, setMemberNames] = useState<ReadonlyMap<string, string | null>>(new Map());
+  const askedNames = useRef(new Set<string>());
   const inGroup = open?.kind === "group";
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read when someone new types
+  const unnamed = inGroup
+    ? [...new Set([...typing.typists, ...(thread ?? []).map((row) => row.sender_id)])]
+        .filter((id) => id !== me && !askedNames.current.has(id))
+        .sort()
+        .join(",")
+    : "";
   useEffect(() => {
-    if (!inGroup) return;
-    for (const id of typing.typists) {
-      if (typistNames.has(id)) continue;
-      setTypistNames((names) => new Map(names).set(id, null));
-      void readContact(id).then((contact) => {
-        if (alive.current) setTypistNames((names) => new Map(names).set(id, contact?.firstname ?? null));
+    if (unnamed === "") return;
+    const ids = unnamed.split(",");
+    for (const id of ids) askedNames.current.add(id);
+    void readContacts(ids).then((contacts) => {
+      if (!alive.current) return;
+      setMemberNames((names) => {
+        const next = new Map(names);
+        // Known without a first name: "" (null stays for a name not read yet).
+        for (const contact of contacts) next.set(contact.id, contact.firstname ?? "");
+        return next;
       });
-    }
-  }, [typing.typists.join(","), inGroup]);
-  const nameOf = useCallback((id: string) => typistNames.get(id) ?? null, [typistNames]);
+    });
+  }, [unnamed]);
+  const nameOf = useCallback((id: string) => memberNames.get(id) ?? null, [memberNames]);
 
   // --- Actions.
   const openChat = (chat: ChatSummary) => {

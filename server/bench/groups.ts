@@ -7,6 +7,7 @@
 import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
 import { RealtimeClient, realtimeUrl } from "../../app/core/backend/realtime.ts";
+import type { Database } from "../db/database.ts";
 import type { RowContext } from "./run.ts";
 import { measure, ms, percentiles, timingOf } from "./summary.ts";
 
@@ -27,6 +28,81 @@ async function waitUntil(condition: () => boolean, what: string): Promise<void> 
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
+}
+
+/**
+ * The member's 100 groups: the first with the 49 other screens, the others with 49 accounts
+ * each; 1,000 messages in each, the last hour's unread by the member. Then 900 conversations.
+ * Answers the first group's id.
+ */
+export async function seedGroupsBench(db: Database, memberId: string, screenIds: string[]): Promise<string> {
+  return db.transaction(async (tx) => {
+    await tx.query(
+      `INSERT INTO users (school_id)
+       SELECT 'bench-gm-' || g FROM generate_series(1, $1::integer) g`,
+      [(GROUPS - 1) * (MEMBERS_PER_GROUP - 1)],
+    );
+    await tx.query(
+      `INSERT INTO groups (name, created_by, created_at, last_message_at)
+       SELECT 'Groupe ' || g, $1, now() - interval '30 days', now() - make_interval(mins => g)
+         FROM generate_series(1, $2::integer) g`,
+      [memberId, GROUPS],
+    );
+    const groups = await tx.query<{ id: string }>(
+      "SELECT id FROM groups WHERE created_by = $1 ORDER BY last_message_at DESC, id",
+      [memberId],
+    );
+    const [first, ...rest] = groups.map((g) => g.id);
+    await tx.query(
+      `INSERT INTO group_members (group_id, user_id, status, invited_by, created_at, read_at)
+       SELECT $1, id, 'accepted', NULL, now() - interval '30 days', now() - interval '1 hour'
+         FROM unnest($2::text[]) id`,
+      [first, screenIds],
+    );
+    await tx.query(
+      `INSERT INTO group_members (group_id, user_id, status, invited_by, created_at, read_at)
+       SELECT ($1::text[])[n], $2, 'accepted', NULL, now() - interval '30 days', now() - interval '1 hour'
+         FROM generate_series(1, cardinality($1::text[])) n`,
+      [rest, memberId],
+    );
+    await tx.query(
+      `INSERT INTO group_members (group_id, user_id, status, invited_by, created_at, read_at)
+       SELECT ($1::text[])[1 + (u.n - 1) / $2::integer], u.id, 'accepted', $3, now() - interval '30 days', now()
+         FROM (SELECT id, row_number() OVER (ORDER BY id) AS n FROM users WHERE school_id LIKE 'bench-gm-%') u`,
+      [rest, MEMBERS_PER_GROUP - 1, memberId],
+    );
+    // Each message from one member or another of its group, in turn; the last few since the read mark.
+    await tx.query(
+      `INSERT INTO messages (sender_id, group_id, content, created_at)
+       SELECT mm.user_id, g.id, 'Message de groupe numéro ' || n,
+              date_trunc('milliseconds', g.last_message_at) - make_interval(mins => $1::integer - n)
+         FROM groups g
+         CROSS JOIN generate_series(1, $1::integer) n
+         JOIN LATERAL (SELECT user_id FROM group_members WHERE group_id = g.id
+                        ORDER BY user_id OFFSET (n % $2::integer) LIMIT 1) mm ON true
+        WHERE g.created_by = $3`,
+      [MESSAGES_PER_GROUP, MEMBERS_PER_GROUP, memberId],
+    );
+    await tx.query(`INSERT INTO users (school_id) SELECT 'bench-gdm-' || g FROM generate_series(1, $1) g`, [
+      CONVERSATIONS,
+    ]);
+    await tx.query(
+      `INSERT INTO conversations (initiator_id, recipient_id, status, created_at, last_message_at)
+       SELECT u.id, $1, 'accepted', now() - interval '30 days', now() - make_interval(mins => n::integer * 2)
+         FROM (SELECT id, row_number() OVER (ORDER BY id) AS n FROM users WHERE school_id LIKE 'bench-gdm-%') u`,
+      [memberId],
+    );
+    await tx.query(
+      `INSERT INTO messages (sender_id, conversation_id, content, read, created_at)
+       SELECT CASE WHEN g % 2 = 0 THEN c.initiator_id ELSE c.recipient_id END, c.id,
+              'Message de test numéro ' || g, g < $2::integer - 3,
+              date_trunc('milliseconds', c.last_message_at) - make_interval(secs => $2::integer - g)
+         FROM conversations c CROSS JOIN generate_series(1, $2::integer) g
+        WHERE c.recipient_id = $1`,
+      [memberId, MESSAGES_PER_CONVERSATION],
+    );
+    return first!;
+  });
 }
 
 export async function benchGroups(context: RowContext): Promise<void> {
@@ -51,75 +127,11 @@ export async function benchGroups(context: RowContext): Promise<void> {
     return answer.data;
   };
 
-  // The member's 100 groups: the first with the 49 other screens, the others with 49 accounts
-  // each; 1,000 messages in each, the last few unread by the member. Then 900 conversations.
-  const firstGroup = await db.transaction(async (tx) => {
-    await tx.query(
-      `INSERT INTO users (school_id)
-       SELECT 'bench-gm-' || g FROM generate_series(1, $1::integer) g`,
-      [(GROUPS - 1) * (MEMBERS_PER_GROUP - 1)],
-    );
-    await tx.query(
-      `INSERT INTO groups (name, created_by, created_at, last_message_at)
-       SELECT 'Groupe ' || g, $1, now() - interval '30 days', now() - make_interval(mins => g)
-         FROM generate_series(1, $2::integer) g`,
-      [member.id, GROUPS],
-    );
-    const groups = await tx.query<{ id: string }>(
-      "SELECT id FROM groups WHERE created_by = $1 ORDER BY last_message_at DESC, id",
-      [member.id],
-    );
-    const [first, ...rest] = groups.map((g) => g.id);
-    await tx.query(
-      `INSERT INTO group_members (group_id, user_id, status, invited_by, created_at, read_at)
-       SELECT $1, id, 'accepted', NULL, now() - interval '30 days', now() - interval '1 hour'
-         FROM unnest($2::text[]) id`,
-      [first, screens.map((s) => s.id)],
-    );
-    await tx.query(
-      `INSERT INTO group_members (group_id, user_id, status, invited_by, created_at, read_at)
-       SELECT ($1::text[])[n], $2, 'accepted', NULL, now() - interval '30 days', now() - interval '1 hour'
-         FROM generate_series(1, cardinality($1::text[])) n`,
-      [rest, member.id],
-    );
-    await tx.query(
-      `INSERT INTO group_members (group_id, user_id, status, invited_by, created_at, read_at)
-       SELECT ($1::text[])[1 + (u.n - 1) / $2::integer], u.id, 'accepted', $3, now() - interval '30 days', now()
-         FROM (SELECT id, row_number() OVER (ORDER BY id) AS n FROM users WHERE school_id LIKE 'bench-gm-%') u`,
-      [rest, MEMBERS_PER_GROUP - 1, member.id],
-    );
-    // Each message from one member or another of its group, in turn; the last few since the read mark.
-    await tx.query(
-      `INSERT INTO messages (sender_id, group_id, content, created_at)
-       SELECT mm.user_id, g.id, 'Message de groupe numéro ' || n,
-              date_trunc('milliseconds', g.last_message_at) - make_interval(mins => $1::integer - n)
-         FROM groups g
-         CROSS JOIN generate_series(1, $1::integer) n
-         JOIN LATERAL (SELECT user_id FROM group_members WHERE group_id = g.id
-                        ORDER BY user_id OFFSET (n % $2::integer) LIMIT 1) mm ON true
-        WHERE g.created_by = $3`,
-      [MESSAGES_PER_GROUP, MEMBERS_PER_GROUP, member.id],
-    );
-    await tx.query(`INSERT INTO users (school_id) SELECT 'bench-gdm-' || g FROM generate_series(1, $1) g`, [
-      CONVERSATIONS,
-    ]);
-    await tx.query(
-      `INSERT INTO conversations (initiator_id, recipient_id, status, created_at, last_message_at)
-       SELECT u.id, $1, 'accepted', now() - interval '30 days', now() - make_interval(mins => n::integer * 2)
-         FROM (SELECT id, row_number() OVER (ORDER BY id) AS n FROM users WHERE school_id LIKE 'bench-gdm-%') u`,
-      [member.id],
-    );
-    await tx.query(
-      `INSERT INTO messages (sender_id, conversation_id, content, read, created_at)
-       SELECT CASE WHEN g % 2 = 0 THEN c.initiator_id ELSE c.recipient_id END, c.id,
-              'Message de test numéro ' || g, g < $2::integer - 3,
-              date_trunc('milliseconds', c.last_message_at) - make_interval(secs => $2::integer - g)
-         FROM conversations c CROSS JOIN generate_series(1, $2::integer) g
-        WHERE c.recipient_id = $1`,
-      [member.id, MESSAGES_PER_CONVERSATION],
-    );
-    return first!;
-  });
+  const firstGroup = await seedGroupsBench(
+    db,
+    member.id,
+    screens.map((screen) => screen.id),
+  );
   await db.transaction((tx) => tx.exec("ANALYZE groups; ANALYZE group_members; ANALYZE messages;"));
 
   const chats = async () => {

@@ -35,7 +35,7 @@ export interface ThreadPaneProps {
   other: Contact;
   /** A group's thread: its own header, no contact menu. */
   group: { groupId: string; name: string; memberCount: number } | null;
-  /** The first name of someone typing in a group, once known. */
+  /** The first name of a member of the group ("" without one), null until read. */
   nameOf(userId: string): string | null;
   entries: ThreadEntry[] | null;
   failed: boolean;
@@ -202,6 +202,9 @@ export function ThreadPane(props: ThreadPaneProps) {
                 className={own ? "bubble-row bubble-row--own" : "bubble-row"}
               >
                 <div className={classes.join(" ")}>
+                  {group && !own && props.nameOf(entry.sender_id) !== null && (
+                    <p className="bubble__sender">{props.nameOf(entry.sender_id) || t("messages.someone")}</p>
+                  )}
                   {entry.image_url &&
                     (signed ? (
                       <button

@@ -59,6 +59,17 @@ export async function readContact(id: string): Promise<Contact | null> {
   return error ? null : data;
 }
 
+/** Several members at once (the senders of a group's thread), at most the gateway's page. */
+export async function readContacts(ids: readonly string[]): Promise<Contact[]> {
+  if (ids.length === 0) return [];
+  const { data, error } = await backend
+    .from<Contact>("members")
+    .select(CONTACT_COLUMNS)
+    .in("id", ids.slice(0, MAX_ROWS))
+    .limit(MAX_ROWS);
+  return error || !Array.isArray(data) ? [] : data;
+}
+
 /** A search text as a pattern that finds it as typed: `%`, `_` and `\` lose their meaning. */
 export function literalContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
