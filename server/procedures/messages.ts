@@ -43,6 +43,9 @@ const getMyChats = defineProcedure("get_my_chats", {
   signedIn: true,
   actingUser: "p_user_id",
   async run(tx, { p_user_id: me }) {
+    // The planner's costs of many small lookups would have the list compiled first, which takes
+    // longer than the lookups themselves.
+    await tx.query("SET LOCAL jit = off");
     return tx.query<ProcedureAnswer<"get_my_chats">[number]>(
       `WITH mine AS (
          SELECT c.id, c.last_message_at, c.created_at,
