@@ -1,4 +1,4 @@
-import type { Tx } from "../db/database.ts";
+import { demoIds } from "./messages.ts";
 import type { SeedStep } from "./steps.ts";
 
 const CAMILLE = "250001";
@@ -19,14 +19,6 @@ const DEMO_GROUP_THREAD: Array<{ from: typeof CAMILLE | typeof YANIS; ago: strin
   },
   { from: YANIS, ago: "5 hours", content: "Rendu vendredi 18h, n'oublie pas les annexes !" },
 ];
-
-async function demoIds(tx: Tx): Promise<Map<string, string>> {
-  const rows = await tx.query<{ id: string; school_id: string }>(
-    "SELECT id, school_id FROM users WHERE school_id = ANY ($1::text[])",
-    [[CAMILLE, YANIS, HUGO]],
-  );
-  return new Map(rows.map((row) => [row.school_id, row.id]));
-}
 
 /**
  * The demo school's group: Camille and Yanis have written in it for a few days (Camille has one

@@ -51,7 +51,8 @@ const DEMO_THREAD: DemoMessage[] = [
 
 const PICTURE_KEY_TIME = 1_767_225_600_100;
 
-async function demoIds(tx: Tx): Promise<Map<string, string>> {
+/** The demo accounts the conversations and groups use, by school id. */
+export async function demoIds(tx: Tx): Promise<Map<string, string>> {
   const rows = await tx.query<{ id: string; school_id: string }>(
     "SELECT id, school_id FROM users WHERE school_id = ANY ($1::text[])",
     [[CAMILLE, YANIS, HUGO]],

@@ -6,7 +6,8 @@ import { Spinner } from "../../ui/Spinner.tsx";
 import { chatListTime } from "./chat-time.ts";
 import { GroupForm } from "./GroupForm.tsx";
 import { type GroupInvitation, groupInitials, memberCountText } from "./groups-api.ts";
-import { type ChatSummary, type Contact, type MessageRequest, searchMembers } from "./messages-api.ts";
+import type { ChatSummary, Contact, MessageRequest } from "./messages-api.ts";
+import { useMemberSearch } from "./useMemberSearch.ts";
 
 const fullName = (firstname: string | null, lastname: string | null) =>
   [firstname, lastname].filter(Boolean).join(" ");
@@ -115,39 +116,16 @@ export function ChatListPane(props: ChatListPaneProps) {
           </h2>
           <ul className="messages__rows">
             {props.invitations.map((invitation) => (
-              <li key={invitation.group_id} className="request-card">
-                <MemberAvatar
-                  photo={null}
-                  initials={groupInitials(invitation.group_name)}
-                  className="messages__avatar"
-                />
-                <div className="request-card__body">
-                  <p className="request-card__name">{invitation.group_name}</p>
-                  <p className="request-card__preview">
-                    {t("messages.invite_meta", {
-                      name: invitation.inviter_firstname || t("messages.someone_lc"),
-                    })}
-                    {" · "}
-                    {memberCountText(t, invitation.member_count)}
-                  </p>
-                  <div className="request-card__actions">
-                    <button
-                      type="button"
-                      className="button button--primary"
-                      onClick={() => props.onAnswerInvitation(invitation, true)}
-                    >
-                      {t("messages.accept")}
-                    </button>
-                    <button
-                      type="button"
-                      className="button button--secondary"
-                      onClick={() => props.onAnswerInvitation(invitation, false)}
-                    >
-                      {t("messages.decline")}
-                    </button>
-                  </div>
-                </div>
-              </li>
+              <AnswerCard
+                key={invitation.group_id}
+                photo={null}
+                initials={groupInitials(invitation.group_name)}
+                name={invitation.group_name}
+                preview={`${t("messages.invite_meta", {
+                  name: invitation.inviter_firstname || t("messages.someone_lc"),
+                })} · ${memberCountText(t, invitation.member_count)}`}
+                onAnswer={(accept) => props.onAnswerInvitation(invitation, accept)}
+              />
             ))}
           </ul>
         </section>
@@ -182,37 +160,14 @@ export function ChatListPane(props: ChatListPaneProps) {
           ) : (
             <ul className="messages__rows">
               {shownRequests.map((request) => (
-                <li key={request.conversation_id} className="request-card">
-                  <MemberAvatar
-                    photo={request.initiator_photo_url}
-                    initials={upperInitials(request.initiator_firstname, request.initiator_lastname)}
-                    className="messages__avatar"
-                  />
-                  <div className="request-card__body">
-                    <p className="request-card__name">
-                      {fullName(request.initiator_firstname, request.initiator_lastname)}
-                    </p>
-                    <p className="request-card__preview">
-                      {request.last_message || t("messages.image_preview")}
-                    </p>
-                    <div className="request-card__actions">
-                      <button
-                        type="button"
-                        className="button button--primary"
-                        onClick={() => props.onAnswer(request, true)}
-                      >
-                        {t("messages.accept")}
-                      </button>
-                      <button
-                        type="button"
-                        className="button button--secondary"
-                        onClick={() => props.onAnswer(request, false)}
-                      >
-                        {t("messages.decline")}
-                      </button>
-                    </div>
-                  </div>
-                </li>
+                <AnswerCard
+                  key={request.conversation_id}
+                  photo={request.initiator_photo_url}
+                  initials={upperInitials(request.initiator_firstname, request.initiator_lastname)}
+                  name={fullName(request.initiator_firstname, request.initiator_lastname)}
+                  preview={request.last_message || t("messages.image_preview")}
+                  onAnswer={(accept) => props.onAnswer(request, accept)}
+                />
               ))}
             </ul>
           )}
@@ -289,30 +244,10 @@ export function ChatListPane(props: ChatListPaneProps) {
 /** Members found by first or last name as typed, from the second character on. */
 function MemberSearch({ me, onPick }: { me: string; onPick(contact: Contact): void }) {
   const { t } = useLocale();
-  const [text, setText] = useState("");
-  const [found, setFound] = useState<Contact[]>([]);
+  const { text, found, change } = useMemberSearch(me);
   const field = useRef<HTMLInputElement>(null);
-  const round = useRef(0);
 
   useEffect(() => field.current?.focus(), []);
-  useEffect(
-    () => () => {
-      round.current += 1;
-    },
-    [],
-  );
-
-  const change = (value: string) => {
-    setText(value);
-    const mine = ++round.current;
-    if (value.trim().length < 2) {
-      setFound([]);
-      return;
-    }
-    void searchMembers(me, value.trim()).then((rows) => {
-      if (round.current === mine) setFound(rows);
-    });
-  };
 
   return (
     <div className="messages__search">
@@ -343,5 +278,33 @@ function MemberSearch({ me, onPick }: { me: string; onPick(contact: Contact): vo
         </ul>
       )}
     </div>
+  );
+}
+
+/** A request or an invitation: who or what, a line about it, and the two answers. */
+function AnswerCard(props: {
+  photo: string | null;
+  initials: string;
+  name: string;
+  preview: string;
+  onAnswer(accept: boolean): void;
+}) {
+  const { t } = useLocale();
+  return (
+    <li className="request-card">
+      <MemberAvatar photo={props.photo} initials={props.initials} className="messages__avatar" />
+      <div className="request-card__body">
+        <p className="request-card__name">{props.name}</p>
+        <p className="request-card__preview">{props.preview}</p>
+        <div className="request-card__actions">
+          <button type="button" className="button button--primary" onClick={() => props.onAnswer(true)}>
+            {t("messages.accept")}
+          </button>
+          <button type="button" className="button button--secondary" onClick={() => props.onAnswer(false)}>
+            {t("messages.decline")}
+          </button>
+        </div>
+      </div>
+    </li>
   );
 }

@@ -3,7 +3,8 @@ import { GROUP_NAME_MAX } from "../../../common/groups.ts";
 import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
 import { nameInitials } from "../../core/members/display.ts";
 import { MemberAvatar } from "../../core/members/MemberAvatar.tsx";
-import { type Contact, searchMembers } from "./messages-api.ts";
+import type { Contact } from "./messages-api.ts";
+import { useMemberSearch } from "./useMemberSearch.ts";
 
 const fullName = (contact: Contact) => [contact.firstname, contact.lastname].filter(Boolean).join(" ");
 
@@ -17,34 +18,19 @@ export interface GroupFormProps {
 export function GroupForm({ me, onCreate }: GroupFormProps) {
   const { t } = useLocale();
   const [name, setName] = useState("");
-  const [text, setText] = useState("");
-  const [found, setFound] = useState<Contact[]>([]);
+  const { text, found, setFound, change: search } = useMemberSearch(me);
   const [picked, setPicked] = useState<Contact[]>([]);
   const [creating, setCreating] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   const nameField = useRef<HTMLInputElement>(null);
-  const round = useRef(0);
   const alive = useRef(true);
 
   useEffect(() => {
     nameField.current?.focus();
     return () => {
       alive.current = false;
-      round.current += 1;
     };
   }, []);
-
-  const search = (value: string) => {
-    setText(value);
-    const mine = ++round.current;
-    if (value.trim().length < 2) {
-      setFound([]);
-      return;
-    }
-    void searchMembers(me, value.trim()).then((rows) => {
-      if (round.current === mine) setFound(rows);
-    });
-  };
 
   /** A press picks the member, or takes them back when already picked; either way they leave the results. */
   const toggle = (contact: Contact) => {

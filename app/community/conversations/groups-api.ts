@@ -1,6 +1,6 @@
 import type { GroupInvitation, GroupRow } from "../../../common/groups.ts";
 import { backend } from "../../core/app-backend.ts";
-import type { Read, SendAnswer } from "./messages-api.ts";
+import { type Read, type SendAnswer, sendAnswerOf } from "./messages-api.ts";
 
 export type { GroupInvitation, GroupRow };
 
@@ -60,8 +60,5 @@ export async function sendGroupMessage(params: {
     p_image_url: params.imageUrl,
     p_client_id: params.clientId,
   });
-  if (error || typeof data !== "string") {
-    return { id: null, error: error ?? { code: "internal", message: "Réponse invalide", status: 0 } };
-  }
-  return { id: data, error: null };
+  return sendAnswerOf(data, error);
 }

@@ -161,6 +161,11 @@ export async function sendMessage(params: {
     p_image_url: params.imageUrl,
     p_client_id: params.clientId,
   });
+  return sendAnswerOf(data, error);
+}
+
+/** A send's answer: the new message's id, or the error (status 0 for an answer without one). */
+export function sendAnswerOf(data: unknown, error: BackendError | null): SendAnswer {
   if (error || typeof data !== "string") {
     return { id: null, error: error ?? { code: "internal", message: "Réponse invalide", status: 0 } };
   }
