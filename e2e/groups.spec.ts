@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { createMember, secondBrowser, signInMember, type TestMember } from "./support/members.ts";
 import { splashGone } from "./support/screenshots.ts";
-import { callBackend, createSession } from "./support/session.ts";
+import { callBackend, createSession, DEMO, signInAs } from "./support/session.ts";
 
 async function openMessages(page: Page, member: TestMember) {
   await signInMember(page, member);
@@ -148,4 +148,33 @@ test("the group form: its button's texts and disabled states, picks, and a refus
   await page.getByRole("button", { name: "Nouveau" }).click();
   await expect(nameField(page)).toHaveCount(0);
   await expect(page.getByRole("button", { name: "＋ Groupe" })).toBeVisible();
+});
+
+test("the demo school: Hugo's invitation from Yanis, and the group Camille shares with Yanis", async ({
+  page,
+}) => {
+  // Both screen sizes read the same demo accounts on one server: nothing is answered or marked read.
+  await page.context().route("**/api/query", (route) => {
+    const body = route.request().postDataJSON() as { action?: string; table?: string } | null;
+    if (body?.action === "update" && body.table === "messages")
+      return route.fulfill({ json: { data: null, count: 0 } });
+    return route.fallback();
+  });
+  await signInAs(page, DEMO.association);
+  await page.goto("/app/messages");
+  await splashGone(page);
+  await expect(page.getByRole("heading", { name: "Invitations (1)" })).toBeVisible();
+  await expect(page.getByText("par Yanis · 2 membres")).toBeVisible();
+  await expectAccessible(page);
+
+  const camille = await page.context().newPage();
+  await signInAs(camille, DEMO.student);
+  await camille.goto("/app/messages");
+  await splashGone(camille);
+  const group = camille.getByRole("button", { name: /👥 Projet Marketing L3/ });
+  await expect(group).toContainText("1");
+  await group.click();
+  await expect(camille.locator(".thread__members")).toHaveText("2 membres");
+  await expect(bubble(camille, "Rendu vendredi 18h").locator(".bubble__sender")).toHaveText("Yanis");
+  await expectAccessible(camille);
 });
