@@ -741,25 +741,40 @@ async function checkStored(running: Running, students: Student[]): Promise<Check
     what: `game plays: at most 20 per student and day (${over} over), every acknowledged play stored (${playsLost} students short)`,
     ok: over === 0 && playsLost === 0,
   });
-  const points = await read<{ id: string; points: number; awarded: number; votes: number; finishes: number }>(
+  // Each stored vote and ranked finish earned exactly one award, whether or not its answer
+  // reached the student; an acknowledged finish is among them.
+  const points = await read<{
+    id: string;
+    points: number;
+    awarded: number;
+    vote_awards: number;
+    votes: number;
+    finish_awards: number;
+    finishes: number;
+  }>(
     `SELECT m.id, m.points,
             coalesce((SELECT sum(points) FROM point_actions a WHERE a.user_id = m.id), 0)::int AS awarded,
-            (SELECT count(*) FROM point_actions a WHERE a.user_id = m.id AND a.action = 'reponse_consultation')::int AS votes,
-            (SELECT count(*) FROM point_actions a WHERE a.user_id = m.id AND a.action = 'jeu_du_jour')::int AS finishes
+            (SELECT count(*) FROM point_actions a
+              WHERE a.user_id = m.id AND a.action = 'reponse_consultation')::int AS vote_awards,
+            (SELECT count(*) FROM poll_votes v WHERE v.user_id = m.id)::int AS votes,
+            (SELECT count(*) FROM point_actions a WHERE a.user_id = m.id AND a.action = 'jeu_du_jour')::int AS finish_awards,
+            (SELECT count(*) FROM puzzle_attempts p
+              WHERE p.user_id = m.id AND p.status = 'completed')::int AS finishes
        FROM members m WHERE m.id = ANY ($1::text[])`,
     [ids],
   );
-  const votesOf = new Map<string, number>();
-  for (const vote of acknowledged.votes) votesOf.set(vote.user, (votesOf.get(vote.user) ?? 0) + 1);
   const wrongTotal = points.filter((row) => Number(row.points) !== Number(row.awarded)).length;
   const wrongAwards = points.filter(
     (row) =>
-      Number(row.votes) !== (votesOf.get(row.id) ?? 0) ||
-      Number(row.finishes) !== (acknowledged.finishes.has(row.id) ? 1 : 0),
+      Number(row.vote_awards) !== Number(row.votes) || Number(row.finish_awards) !== Number(row.finishes),
   ).length;
+  const finished = new Set(points.filter((row) => Number(row.finishes) > 0).map((row) => row.id));
+  const finishesLost = [...acknowledged.finishes].filter((id) => !finished.has(id)).length;
   checks.push({
-    what: `points: every total equals the sum of its awards (${wrongTotal} differ), one award per acknowledged vote and finish (${wrongAwards} differ)`,
-    ok: wrongTotal === 0 && wrongAwards === 0,
+    what:
+      `points: every total equals the sum of its awards (${wrongTotal} differ), one award per stored vote ` +
+      `and ranked finish (${wrongAwards} differ), ${acknowledged.finishes.size} acknowledged finishes stored (lost ${finishesLost})`,
+    ok: wrongTotal === 0 && wrongAwards === 0 && finishesLost === 0,
   });
   const outside = fiveHundreds.filter((failure) => !insideFault(failure.at));
   checks.push({
