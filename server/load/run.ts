@@ -642,6 +642,7 @@ function printFigures(running: Running, students: Student[]): void {
     `change feed, global chat send acknowledged → delivered: ${sorted.length} deliveries, ` +
       `p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(percentile(sorted, 0.99))}`,
   );
+  printGoals(sorted);
   const resubscribes = students.flatMap((s) => s.resubscribeMs).sort((a, b) => a - b);
   if (resubscribes.length > 0) {
     console.log(
@@ -651,6 +652,31 @@ function printFigures(running: Running, students: Student[]): void {
   }
   for (const window of faultWindows) {
     console.log(`fault: ${window.name} (${ms(window.to - window.from)})`);
+  }
+}
+
+/** The goals set for 500 students, beside this run's figures; printed, never asserted. */
+function printGoals(deliveriesSorted: number[]): void {
+  const worst = (kind: string) =>
+    Math.max(
+      0,
+      ...[...ops]
+        .filter(([op]) => op.startsWith(kind))
+        .map(([, figures]) =>
+          percentile(
+            [...figures.latencies].sort((a, b) => a - b),
+            0.99,
+          ),
+        ),
+    );
+  const goals: Array<[string, number, number]> = [
+    ["slowest read's p99", worst("read:"), 200],
+    ["slowest write's p99", worst("write:"), 300],
+    ["change feed p99", percentile(deliveriesSorted, 0.99), 100],
+  ];
+  console.log("goals (set for 500 students):");
+  for (const [what, figure, goal] of goals) {
+    console.log(`  ${what}: ${ms(figure)}, goal under ${goal} ms (${figure < goal ? "met" : "not met"})`);
   }
 }
 
