@@ -189,8 +189,8 @@ async function makeStudent(index: number): Promise<Student> {
       url: realtimeUrl(baseUrl),
       publicAccessKey: DEFAULT_PUBLIC_ACCESS_KEY,
       getToken: () => student.token,
+      // The app's own reconnection waits.
       WebSocket,
-      reconnect: { initialDelayMs: 500, maxDelayMs: 5_000 },
     }),
     joined: false,
     lostAt: null,
