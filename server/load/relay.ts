@@ -8,6 +8,24 @@
 import { createServer as createHttpServer, request as httpRequest, type Server } from "node:http";
 import { connect, createServer as createTcpServer, type Socket, type Server as TcpServer } from "node:net";
 
+/** When either side of a relayed connection ends or fails, both go. */
+function joinEnds(client: Socket, upstream: Socket, forget: () => void): void {
+  const end = () => {
+    forget();
+    client.destroy();
+    upstream.destroy();
+  };
+  client.on("error", end).on("close", end);
+  upstream.on("error", end).on("close", end);
+}
+
+/** Listens on a free loopback port; answers the port. */
+async function listenOnLoopback(server: Server | TcpServer): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  return typeof address === "object" && address ? address.port : 0;
+}
+
 export interface Backend {
   port: number;
 }
@@ -72,18 +90,10 @@ export class Balancer {
         client.pipe(upstream);
       });
       this.upgraded.add(client);
-      const end = () => {
-        this.upgraded.delete(client);
-        client.destroy();
-        upstream.destroy();
-      };
-      client.on("error", end).on("close", end);
-      upstream.on("error", end).on("close", end);
+      joinEnds(client, upstream, () => this.upgraded.delete(client));
     });
     this.server = server;
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const address = server.address();
-    return typeof address === "object" && address ? address.port : 0;
+    return listenOnLoopback(server);
   }
 
   private pick(): Backend | null {
@@ -138,18 +148,10 @@ export class DatabaseRelay {
         }
       });
       upstream.pipe(client);
-      const end = () => {
-        this.pairs.delete(pair);
-        client.destroy();
-        upstream.destroy();
-      };
-      client.on("error", end).on("close", end);
-      upstream.on("error", end).on("close", end);
+      joinEnds(client, upstream, () => this.pairs.delete(pair));
     });
     this.server = server;
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const address = server.address();
-    return typeof address === "object" && address ? address.port : 0;
+    return listenOnLoopback(server);
   }
 
   /** Cuts every connection to the database, as a PostgreSQL restart does. */
