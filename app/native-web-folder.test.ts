@@ -61,6 +61,7 @@ describe("native web folder", () => {
     termsUrl: null,
     privacyUrl: null,
     translation: false,
+    webPushPublicKey: null,
     social: { instagram: null, snapchat: null, tiktok: null, x: null, linkedin: null },
   };
 

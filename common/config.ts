@@ -6,5 +6,7 @@ export interface PublicConfig {
   privacyUrl: string | null;
   /** Whether a translation provider is set up: without one, no screen offers to translate. */
   translation: boolean;
+  /** The server's public VAPID key for browser push subscriptions; null when the web gets no notices. */
+  webPushPublicKey: string | null;
   social: Record<"instagram" | "snapchat" | "tiktok" | "x" | "linkedin", string | null>;
 }

@@ -27,6 +27,7 @@ import { assoMessagesJoinRule } from "./procedures/channels.ts";
 import { domainProcedures } from "./procedures/domains.ts";
 import { ProcedureRegistry } from "./procedures/registry.ts";
 import { procedureRoutes } from "./procedures/routes.ts";
+import { configuredProviders, type PushWorker, startPushWorker } from "./push/worker.ts";
 import { realtimeRoutes } from "./realtime/routes.ts";
 import { typingBroadcastRule } from "./realtime/typing.ts";
 import { storageRoutes } from "./storage/routes.ts";
@@ -40,6 +41,8 @@ const PICTURE_FILE = /\.(png|jpe?g|webp|gif|svg)$/i;
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  /** The push notices' delivery worker; null when no push service is set up. */
+  push: PushWorker | null;
   close(): Promise<void>;
 }
 
@@ -177,10 +180,15 @@ export async function buildServer(
     return reply.redirect("/app", 302);
   });
 
+  const providers = configuredProviders(settings, log);
+  const push = providers.length > 0 ? await startPushWorker(db, settings, log, providers) : null;
+
   return {
     app,
     ctx,
+    push,
     async close() {
+      await push?.stop();
       // Closing waits for the requests in flight. A keep-alive connection that turns idle only
       // after that would hold the close for its whole keep-alive time (72 s): cut it after a grace.
       const grace = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);

@@ -13,6 +13,17 @@ const optionalUrl = z
   .pipe(z.url().optional())
   .optional();
 
+/** A text setting; empty counts as unset. */
+const optionalText = z
+  .string()
+  .trim()
+  .transform((value) => (value === "" ? undefined : value))
+  .optional();
+
+/** The browser push services a subscription may point at (each host and its subdomains, HTTPS). */
+const DEFAULT_WEB_PUSH_HOSTS =
+  "fcm.googleapis.com,push.services.mozilla.com,web.push.apple.com,notify.windows.com";
+
 const positiveInt = (fallback: number) => z.coerce.number().int().positive().default(fallback);
 
 /** Every setting, read from the environment (and `.env`), with its default. */
@@ -69,6 +80,32 @@ const schema = z.object({
   RATE_LIMIT_LOGIN_ADDRESS_MAX: positiveInt(60),
   RATE_LIMIT_LOGIN_ACCOUNT_MAX: positiveInt(50),
   RATE_LIMIT_LOGIN_ACCOUNT_WINDOW_SECONDS: positiveInt(3600),
+  WEB_PUSH_VAPID_PUBLIC_KEY: optionalText,
+  WEB_PUSH_VAPID_PRIVATE_KEY: optionalText,
+  WEB_PUSH_SUBJECT: z.string().default("mailto:contact@orvane.invalid"),
+  WEB_PUSH_ENDPOINT_HOSTS: z
+    .string()
+    .default(DEFAULT_WEB_PUSH_HOSTS)
+    .transform((value) =>
+      value
+        .split(",")
+        .map((host) => host.trim())
+        .filter(Boolean),
+    ),
+  FCM_PROJECT_ID: optionalText,
+  FCM_CLIENT_EMAIL: optionalText,
+  FCM_PRIVATE_KEY: optionalText,
+  FCM_URL: z.url().default("https://fcm.googleapis.com"),
+  FCM_TOKEN_URL: z.url().default("https://oauth2.googleapis.com/token"),
+  APNS_KEY_ID: optionalText,
+  APNS_TEAM_ID: optionalText,
+  APNS_PRIVATE_KEY: optionalText,
+  APNS_TOPIC: optionalText,
+  APNS_URL: z.url().default("https://api.push.apple.com"),
+  PUSH_POLL_MS: positiveInt(5_000),
+  PUSH_RETRY_BASE_MS: positiveInt(30_000),
+  PUSH_MAX_ATTEMPTS: positiveInt(8),
+  PUSH_LEASE_MS: positiveInt(120_000),
   CHROMIUM_PATH: z.string().optional(),
   LOG_LEVEL: z.enum(LOG_LEVELS).optional(),
 });
@@ -129,6 +166,7 @@ export function publicConfig(settings: Settings): PublicConfig {
     termsUrl: settings.TERMS_URL ?? null,
     privacyUrl: settings.PRIVACY_URL ?? null,
     translation: Boolean(settings.TRANSLATE_URL),
+    webPushPublicKey: settings.WEB_PUSH_VAPID_PUBLIC_KEY ?? null,
     social: {
       instagram: settings.SOCIAL_INSTAGRAM_URL ?? null,
       snapchat: settings.SOCIAL_SNAPCHAT_URL ?? null,

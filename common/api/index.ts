@@ -16,6 +16,7 @@ import { GROUPS_ERRORS, GROUPS_PROCEDURES } from "./groups.ts";
 import { IDEAS_ERRORS, IDEAS_PROCEDURES } from "./ideas.ts";
 import { MESSAGES_ERRORS, MESSAGES_PROCEDURES } from "./messages.ts";
 import { MODERATION_ERRORS, MODERATION_PROCEDURES } from "./moderation.ts";
+import { NOTICES_ERRORS, NOTICES_PROCEDURES } from "./notices.ts";
 import { ORG_CHART_ERRORS, ORG_CHART_PROCEDURES } from "./org-chart.ts";
 import { POINTS_ERRORS, POINTS_PROCEDURES } from "./points.ts";
 import { POLLS_ERRORS, POLLS_PROCEDURES } from "./polls.ts";
@@ -52,6 +53,7 @@ export const PROCEDURES = {
   ...ADMIN_USERS_PROCEDURES,
   ...ADMIN_CONTENT_PROCEDURES,
   ...GROUPS_PROCEDURES,
+  ...NOTICES_PROCEDURES,
 } satisfies Record<string, ProcedureContract>;
 
 /** Every refusal code the server gives, with its kind. */
@@ -83,6 +85,7 @@ export const ERROR_CODES = {
   ...ADMIN_USERS_ERRORS,
   ...ADMIN_CONTENT_ERRORS,
   ...GROUPS_ERRORS,
+  ...NOTICES_ERRORS,
 } satisfies Record<string, ErrorKind>;
 
 export type ProcedureName = keyof typeof PROCEDURES;

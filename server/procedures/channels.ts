@@ -19,6 +19,8 @@ import { clock } from "../clock.ts";
 import type { ServerContext } from "../context.ts";
 import type { Tx } from "../db/database.ts";
 import { DomainError } from "../errors.ts";
+import { enqueueNotice, noticeExcerpt, senderName } from "../push/notices.ts";
+import { NOTICE_TEXTS } from "../push/texts.ts";
 import type { ChannelJoinRule } from "../realtime/hub.ts";
 import { logAdminAction } from "./admin.ts";
 import { requireCapability } from "./policy.ts";
@@ -341,6 +343,22 @@ const sendAssoMessage = defineProcedure("send_asso_message", {
         clock.now().toISOString(),
       ],
     );
+    if (mentions.length > 0) {
+      const [asso] = channel.asso_id
+        ? await tx.query<{ slug: string }>("SELECT slug FROM associations WHERE id = $1", [channel.asso_id])
+        : [];
+      await enqueueNotice(tx, {
+        kind: "mention",
+        recipients: mentions,
+        senderId: caller.accountId,
+        texts: NOTICE_TEXTS.channelMention(
+          await senderName(tx, caller.accountId),
+          channel.name,
+          noticeExcerpt(content),
+        ),
+        link: asso ? `/app/associations/${asso.slug}?tab=discussion` : "/app/associations",
+      });
+    }
     return { id: row!.id };
   },
 });

@@ -14,6 +14,7 @@ import { groupsProcedures } from "./groups.ts";
 import { ideasProcedures } from "./ideas.ts";
 import { messagesProcedures } from "./messages.ts";
 import { moderationProcedures } from "./moderation.ts";
+import { noticesProcedures } from "./notices.ts";
 import { orgChartProcedures } from "./org-chart.ts";
 import { pointsProcedures } from "./points.ts";
 import { pollsProcedures } from "./polls.ts";
@@ -47,4 +48,5 @@ export const domainProcedures: Procedure[] = [
   ...adminUsersProcedures,
   ...adminContentProcedures,
   ...groupsProcedures,
+  ...noticesProcedures,
 ];

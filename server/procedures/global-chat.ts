@@ -10,6 +10,8 @@ import {
 } from "../../common/global-chat.ts";
 import { clock } from "../clock.ts";
 import { DomainError } from "../errors.ts";
+import { enqueueNotice, noticeExcerpt, senderName } from "../push/notices.ts";
+import { NOTICE_TEXTS } from "../push/texts.ts";
 import { defineProcedure } from "./registry.ts";
 
 /** Key space of the per-sender lock that puts one account's messages in a row (first half of the key). */
@@ -89,6 +91,15 @@ const sendGlobalMessage = defineProcedure("send_global_message", {
        VALUES ($1, $2, $3::text[], $4) RETURNING id`,
       [sender, content, mentions, now.toISOString()],
     );
+    if (mentions.length > 0) {
+      await enqueueNotice(tx, {
+        kind: "mention",
+        recipients: mentions,
+        senderId: sender,
+        texts: NOTICE_TEXTS.chatMention(await senderName(tx, sender), noticeExcerpt(content)),
+        link: "/app/feed?tab=general",
+      });
+    }
     return { id: row!.id };
   },
 });

@@ -13,6 +13,8 @@ import {
 import { clock } from "../clock.ts";
 import type { Tx } from "../db/database.ts";
 import { DomainError } from "../errors.ts";
+import { enqueueNotice, noticeExcerpt, senderName } from "../push/notices.ts";
+import { NOTICE_TEXTS } from "../push/texts.ts";
 import { objectPath } from "../storage/object-path.ts";
 import { ownPublicKey } from "../storage/own-address.ts";
 import { eitherBlocked } from "./blocks.ts";
@@ -321,6 +323,18 @@ const sendMessage = defineProcedure("send_message", {
       [me, conversation!.id, content, picture, p_client_id ?? null, now],
     );
     await tx.query("UPDATE conversations SET last_message_at = $2 WHERE id = $1", [conversation!.id, now]);
+    // A message waiting for an answer is a request: its notice opens the requests.
+    const request = conversation!.status === "pending" && conversation!.initiator_id === me;
+    const name = await senderName(tx, me);
+    await enqueueNotice(tx, {
+      kind: "message",
+      recipients: [other],
+      senderId: me,
+      texts: request
+        ? NOTICE_TEXTS.messageRequest(name, noticeExcerpt(content))
+        : NOTICE_TEXTS.directMessage(name, noticeExcerpt(content)),
+      link: request ? "/app/messages?tab=requests" : `/app/messages?to=${encodeURIComponent(me)}`,
+    });
     return row!.id;
   },
 });

@@ -6,6 +6,8 @@ import {
 } from "../../common/moderation.ts";
 import type { Tx } from "../db/database.ts";
 import { DomainError } from "../errors.ts";
+import { enqueueNotice } from "../push/notices.ts";
+import { NOTICE_TEXTS } from "../push/texts.ts";
 import { logAdminAction } from "./admin.ts";
 import { requireAdmin } from "./policy.ts";
 import { defineProcedure } from "./registry.ts";
@@ -96,6 +98,22 @@ const getReportCounts = defineProcedure("get_report_counts", {
   },
 });
 
+async function reportersOf(tx: Tx, sql: string, params: unknown[]): Promise<string[]> {
+  const rows = await tx.query<{ reporter_id: string }>(sql, params);
+  return rows.map((row) => row.reporter_id);
+}
+
+/** Those who reported an item hear that it was removed (the admin's own report aside). */
+function noticeReportUpheld(tx: Tx, reporters: string[], adminId: string): Promise<number> {
+  return enqueueNotice(tx, {
+    kind: "report",
+    recipients: reporters,
+    senderId: adminId,
+    texts: NOTICE_TEXTS.reportUpheld(),
+    link: "/app",
+  });
+}
+
 const approvePost = defineProcedure("approve_post", {
   signedIn: true,
   actingUser: "p_admin_id",
@@ -121,6 +139,16 @@ const approvePost = defineProcedure("approve_post", {
       );
     }
     await tx.query("UPDATE posts SET status = $2 WHERE id = $1", [post.id, decision]);
+    await enqueueNotice(tx, {
+      kind: "review",
+      recipients: [post.author_id],
+      senderId: me,
+      texts:
+        decision === "published"
+          ? NOTICE_TEXTS.postPublished(post.title)
+          : NOTICE_TEXTS.postRefused(post.title),
+      link: "/app/feed",
+    });
     await logAdminAction(tx, me, DECISIONS[decision], {
       title: post.title,
       author_id: post.author_id,
@@ -159,12 +187,18 @@ const deleteClassified = defineProcedure("delete_classified", {
   async run(tx, params, caller) {
     const me = caller.accountId;
     await requireAdmin(tx, me);
+    const reporters = await reportersOf(
+      tx,
+      "SELECT reporter_id FROM classified_reports WHERE classified_id = $1",
+      [params.p_classified_id],
+    );
     // Its reports go with it.
     const [ad] = await tx.query<{ id: string; title: string; author_id: string }>(
       "DELETE FROM classifieds WHERE id = $1 RETURNING id, title, author_id",
       [params.p_classified_id],
     );
     if (!ad) throw new DomainError("classified_not_found", "Annonce introuvable");
+    await noticeReportUpheld(tx, reporters, me);
     await logAdminAction(tx, me, "Annonce supprimée", {
       title: ad.title,
       author_id: ad.author_id,
@@ -185,6 +219,11 @@ const deactivateHousingListing = defineProcedure("deactivate_housing_listing", {
       [params.p_listing_id],
     );
     if (!listing) throw new DomainError("housing_listing_not_found", "Logement introuvable");
+    await noticeReportUpheld(
+      tx,
+      await reportersOf(tx, "SELECT reporter_id FROM housing_reports WHERE listing_id = $1", [listing.id]),
+      me,
+    );
     // The listing's reports are settled with it: the section would otherwise show them again.
     await tx.query("DELETE FROM housing_reports WHERE listing_id = $1", [listing.id]);
     await logAdminAction(tx, me, "Logement désactivé", {
@@ -202,6 +241,9 @@ const adminDeleteMessage = defineProcedure("admin_delete_message", {
   async run(tx, params, caller) {
     const me = caller.accountId;
     await requireAdmin(tx, me);
+    const reporters = await reportersOf(tx, "SELECT reporter_id FROM message_reports WHERE message_id = $1", [
+      params.p_message_id,
+    ]);
     // Only a reported message: admins read no other. Its reports go with it.
     const [message] = await tx.query<{ id: string; sender_id: string; picture: string | null }>(
       `DELETE FROM messages m WHERE m.id = $1 AND is_reported_message(m.id)
@@ -209,6 +251,7 @@ const adminDeleteMessage = defineProcedure("admin_delete_message", {
       [params.p_message_id],
     );
     if (!message) throw new DomainError("message_not_found", "Message introuvable");
+    await noticeReportUpheld(tx, reporters, me);
     // Its picture goes too, once the deletion holds, unless another message still shows it.
     const picture = message.picture;
     if (picture !== null) {

@@ -8,6 +8,8 @@ import {
 } from "../../common/polls.ts";
 import { clock } from "../clock.ts";
 import { DomainError } from "../errors.ts";
+import { enqueueNotice, noticeExcerpt } from "../push/notices.ts";
+import { NOTICE_TEXTS } from "../push/texts.ts";
 import { logAdminAction } from "./admin.ts";
 import { awardServerPoints } from "./points.ts";
 import { requireAdmin } from "./policy.ts";
@@ -121,6 +123,13 @@ const createPoll = defineProcedure("create_poll", {
        RETURNING id`,
       [author, question, JSON.stringify(options), closesAt.toISOString()],
     );
+    await enqueueNotice(tx, {
+      kind: "poll",
+      recipients: "everyone",
+      senderId: author,
+      texts: NOTICE_TEXTS.newPoll(noticeExcerpt(question)),
+      link: "/app/consultations",
+    });
     await logAdminAction(tx, author, "Consultation créée", {
       question,
       options: options.length,

@@ -33,6 +33,10 @@ export const ERASURE_STEPS: ErasureStep[] = [
     always: (tx, id) => tx.query("DELETE FROM user_push_tokens WHERE user_id = $1", [id]),
   },
   {
+    record: "notice_preferences",
+    always: (tx, id) => tx.query("DELETE FROM notice_preferences WHERE user_id = $1", [id]),
+  },
+  {
     record: "user_tab_seen",
     always: (tx, id) => tx.query("DELETE FROM user_tab_seen WHERE user_id = $1", [id]),
   },

@@ -5,6 +5,7 @@ import {
   type ProcedureInput,
   type ProcedureName,
 } from "../../common/api/index.ts";
+import type { Settings } from "../config.ts";
 import type { Database, Tx } from "../db/database.ts";
 import { DomainError, signInRequired } from "../errors.ts";
 import type { StorageDriver } from "../storage/drivers/driver.ts";
@@ -41,6 +42,8 @@ export interface Caller {
   afterCommit?(work: () => Promise<unknown>): void;
   /** Told of a failure of work done after the commit. */
   onAfterCommitError?(error: unknown): void;
+  /** The push settings a procedure checks a browser subscription against. */
+  settings?: Pick<Settings, "WEB_PUSH_VAPID_PUBLIC_KEY" | "WEB_PUSH_ENDPOINT_HOSTS">;
 }
 
 /** A caller known to be signed in, as procedures that require one receive it. */

@@ -19,6 +19,7 @@ export function procedureRoutes(app: FastifyInstance, ctx: ServerContext): void 
       origins,
       storage,
       signer,
+      settings: ctx.settings,
       onAfterCommitError: (error) => request.log.error({ err: error }, "procedure: work after commit failed"),
     });
     return { data };

@@ -24,7 +24,12 @@ const db = url
     : await openPgliteInThread(embeddedDir!);
 // Its stored files go to a temporary folder of its own, removed when it stops.
 const dataDir = mkdtempSync(join(tmpdir(), "orvane-server-process-"));
+// The push settings pass through, so tests can point this server at their fake push services.
+const pushSettings = Object.fromEntries(
+  Object.entries(process.env).filter(([name]) => /^(WEB_PUSH|PUSH|FCM|APNS)_/.test(name)),
+);
 const settings = loadSettings({
+  ...pushSettings,
   NODE_ENV: "test",
   DATA_DIR: dataDir,
   RATE_LIMIT_MAX: "100000000",
