@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync } from "node:fs";
 import { availableParallelism, freemem, tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
+import webpush from "web-push";
 
 /** The system's Chromium: `CHROMIUM_PATH`, else `chromium` on PATH. No browser is downloaded. */
 function findChromium(): string {
@@ -30,6 +31,11 @@ process.env.E2E_DATA_DIR = dataDir;
 process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
 // A stand-in translation provider, started at this address by the tests that translate.
 process.env.E2E_TRANSLATE_URL ??= `http://127.0.0.1:${port + 1}/translate`;
+
+// Browser push: keys made for this run (never built in), and the address the browser tests
+// give their subscriptions (nothing listens there; the backend tests check the delivery).
+const vapid = webpush.generateVAPIDKeys();
+process.env.E2E_PUSH_ORIGIN ??= `http://127.0.0.1:${port + 2}`;
 
 const launchOptions = {
   executablePath: findChromium(),
@@ -87,6 +93,9 @@ export default defineConfig({
       RATE_LIMIT_MAX: "100000",
       RATE_LIMIT_LOGIN_MAX: "100000",
       TRANSLATE_URL: process.env.E2E_TRANSLATE_URL,
+      WEB_PUSH_VAPID_PUBLIC_KEY: vapid.publicKey,
+      WEB_PUSH_VAPID_PRIVATE_KEY: vapid.privateKey,
+      WEB_PUSH_ENDPOINT_HOSTS: process.env.E2E_PUSH_ORIGIN,
       // The demo accounts and two more that the account deletion tests may delete for real.
       DEV_PORTAL_ACCOUNTS: "e2e/support/portal-accounts.json",
     },

@@ -34,6 +34,7 @@ import { displayName, nameInitials } from "../core/members/display.ts";
 import { useSession } from "../core/session/SessionProvider.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { DeleteAccountDialog } from "./DeleteAccountDialog.tsx";
+import { NotificationsBlock } from "./NotificationsBlock.tsx";
 import "../community/profile/profile.css";
 
 export const NICKNAME_MAX = 40;
@@ -425,6 +426,8 @@ export function OwnProfileScreen() {
           {message?.text ?? ""}
         </p>
       </div>
+
+      {userId && <NotificationsBlock accountId={userId} />}
 
       <section className="profile-section profile-danger" aria-labelledby="profile-danger">
         <h2 id="profile-danger">{t("profile.dangerZone")}</h2>

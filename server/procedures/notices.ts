@@ -61,7 +61,7 @@ const registerWebPush = defineProcedure("register_web_push", {
     const token = JSON.stringify({ endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } });
     // A browser re-subscribing replaces its former subscription (same address).
     await tx.query(
-      "DELETE FROM user_push_tokens WHERE platform = 'web' AND token <> $1 AND token::jsonb ->> 'endpoint' = $2",
+      "DELETE FROM user_push_tokens WHERE token <> $1 AND web_push_endpoint(platform, token) = $2",
       [token, endpoint],
     );
     await tx.query(
@@ -78,7 +78,7 @@ const unregisterWebPush = defineProcedure("unregister_web_push", {
   actingUser: "p_user_id",
   async run(tx, { p_user_id: me, p_endpoint }) {
     await tx.query(
-      "DELETE FROM user_push_tokens WHERE user_id = $1 AND platform = 'web' AND token::jsonb ->> 'endpoint' = $2",
+      "DELETE FROM user_push_tokens WHERE user_id = $1 AND web_push_endpoint(platform, token) = $2",
       [me, p_endpoint],
     );
     return null;

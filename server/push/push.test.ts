@@ -149,6 +149,27 @@ describe.each(testDatabaseKinds())("push notices to browsers (%s)", (kind) => {
     expect(tokens).toEqual([]);
   });
 
+  it("a browser that signs out is unbound from the account, and only from it", async () => {
+    const me = await account("Olga");
+    const other = await account("Paul");
+    const browser = await subscribe(me);
+    await subscribe(other);
+    // Another account naming this browser's address unbinds nothing of mine.
+    await callApi(server.url, "/api/session/end", {
+      token: other.token,
+      body: { push_token: browser.subscription.endpoint },
+    });
+    const mine = () =>
+      server.db.transaction((tx) => tx.query("SELECT 1 FROM user_push_tokens WHERE user_id = $1", [me.id]));
+    expect(await mine()).toHaveLength(1);
+    const ended = await callApi(server.url, "/api/session/end", {
+      token: me.token,
+      body: { push_token: browser.subscription.endpoint },
+    });
+    expect(ended.status).toBe(200);
+    expect(await mine()).toEqual([]);
+  });
+
   it("takes only subscriptions of an allowed push service, and answers each switch", async () => {
     const me = await account("Inès");
     const cases: Array<[string, unknown]> = [

@@ -3,6 +3,7 @@ import { backend } from "../app-backend.ts";
 import { localNotice } from "../device/device.ts";
 import { loadDevicePlugins } from "../device/plugins.ts";
 import { createPushRegistration } from "../device/push-registration.ts";
+import { webPushEndpoint } from "../device/web-push.ts";
 import { isNative, openInAppPath } from "../native.ts";
 
 const registration = createPushRegistration({
@@ -25,7 +26,10 @@ export function startPushRegistration(accountId: string): void {
   void registration.start(accountId);
 }
 
-/** The push token this device registered, if any; sent at sign-out so the server unbinds it. */
+/**
+ * The push token this device registered (in a browser, its subscription's address), if any;
+ * sent at sign-out so the server unbinds it.
+ */
 export function currentPushToken(): string | null {
-  return registration.currentToken();
+  return registration.currentToken() ?? webPushEndpoint();
 }

@@ -11,6 +11,12 @@ DROP POLICY IF EXISTS user_push_tokens_update_own ON user_push_tokens;
 CREATE POLICY user_push_tokens_update_own ON user_push_tokens FOR UPDATE TO authenticated
   USING (user_id = app_account()) WITH CHECK (user_id = app_account() AND platform <> 'web');
 
+-- The address a browser subscription sends to; null for a phone's token (never read as JSON).
+CREATE OR REPLACE FUNCTION web_push_endpoint(platform text, token text) RETURNS text
+LANGUAGE sql IMMUTABLE AS $$
+  SELECT CASE WHEN platform = 'web' THEN token::jsonb ->> 'endpoint' END
+$$;
+
 -- The kinds of notice a member switched off (all are on until switched off). Read and written
 -- only through the procedures; erased with the account.
 CREATE TABLE notice_preferences (

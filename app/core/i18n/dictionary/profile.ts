@@ -23,6 +23,22 @@ const fr = {
   "profile.photoUploadError": "Erreur upload",
   "profile.photoFormat": "Format accepté : JPG, PNG ou WebP",
   "profile.photoMax": "Max 2 Mo",
+  "profile.notifications": "Notifications",
+  "profile.notificationsHint": "Choisis ce qui t'est signalé quand l'application est fermée.",
+  "profile.notice.message": "Messages et demandes de message",
+  "profile.notice.group": "Groupes : messages et invitations",
+  "profile.notice.mention": "Mentions dans le chat et les channels",
+  "profile.notice.review": "Mes publications validées ou refusées",
+  "profile.notice.report": "Suite donnée à mes signalements",
+  "profile.notice.poll": "Nouvelles consultations",
+  "profile.notificationsBrowser": "Activer sur ce navigateur",
+  "profile.notificationsBrowserOn": "Ce navigateur reçoit tes notifications.",
+  "profile.notificationsBrowserDenied":
+    "Ton navigateur bloque les notifications : autorise-les dans ses réglages pour ce site.",
+  "profile.notificationsBrowserError": "Ce navigateur n'a pas pu être abonné. Réessaie.",
+  "profile.notificationsLoadError": "Tes réglages de notification n'ont pas pu être chargés.",
+  "profile.notificationsSaveError": "Le changement n'a pas été enregistré.",
+  "profile.retry": "Réessayer",
 } as const;
 
 const en = {
@@ -48,6 +64,22 @@ const en = {
   "profile.photoUploadError": "Upload error",
   "profile.photoFormat": "Accepted: JPG, PNG or WebP",
   "profile.photoMax": "Max 2 MB",
+  "profile.notifications": "Notifications",
+  "profile.notificationsHint": "Choose what you are told about while the app is closed.",
+  "profile.notice.message": "Messages and message requests",
+  "profile.notice.group": "Groups: messages and invitations",
+  "profile.notice.mention": "Mentions in the chat and channels",
+  "profile.notice.review": "My posts approved or declined",
+  "profile.notice.report": "Outcome of my reports",
+  "profile.notice.poll": "New polls",
+  "profile.notificationsBrowser": "Turn on in this browser",
+  "profile.notificationsBrowserOn": "This browser receives your notifications.",
+  "profile.notificationsBrowserDenied":
+    "Your browser blocks notifications: allow them for this site in its settings.",
+  "profile.notificationsBrowserError": "This browser could not be subscribed. Try again.",
+  "profile.notificationsLoadError": "Your notification settings could not be loaded.",
+  "profile.notificationsSaveError": "The change was not saved.",
+  "profile.retry": "Retry",
 } as const satisfies Record<keyof typeof fr, string>;
 
 export const profileTexts = { fr, en } as const;
