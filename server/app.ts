@@ -27,7 +27,7 @@ import { assoMessagesJoinRule } from "./procedures/channels.ts";
 import { domainProcedures } from "./procedures/domains.ts";
 import { ProcedureRegistry } from "./procedures/registry.ts";
 import { procedureRoutes } from "./procedures/routes.ts";
-import { configuredProviders, type PushWorker, startPushWorker } from "./push/worker.ts";
+import { configuredProviders, type ProviderOff, type PushWorker, startPushWorker } from "./push/worker.ts";
 import { realtimeRoutes } from "./realtime/routes.ts";
 import { typingBroadcastRule } from "./realtime/typing.ts";
 import { storageRoutes } from "./storage/routes.ts";
@@ -43,6 +43,8 @@ export interface BuiltServer {
   ctx: ServerContext;
   /** The push notices' delivery worker; null when no push service is set up. */
   push: PushWorker | null;
+  /** The push services left off for want of their settings. */
+  pushOff: ProviderOff[];
   close(): Promise<void>;
 }
 
@@ -180,13 +182,14 @@ export async function buildServer(
     return reply.redirect("/app", 302);
   });
 
-  const providers = configuredProviders(settings, log);
+  const { providers, off: pushOff } = configuredProviders(settings);
   const push = providers.length > 0 ? await startPushWorker(db, settings, log, providers) : null;
 
   return {
     app,
     ctx,
     push,
+    pushOff,
     async close() {
       await push?.stop();
       // Closing waits for the requests in flight. A keep-alive connection that turns idle only

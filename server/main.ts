@@ -61,6 +61,10 @@ async function serve(settings: Settings, log: Logger, prepared: boolean): Promis
     },
     "server started",
   );
+  // One line per push service left off, so a missing setting shows at start.
+  for (const { platform, needs } of server.pushOff) {
+    log.info({ platform }, `push notices to ${platform} devices are off: set ${needs}`);
+  }
   stopOnSignals(log, async () => {
     await server.close();
     await db.close();

@@ -10,12 +10,12 @@ type Settings = ProcedureAnswer<"get_notice_settings">;
 type Texts = ReturnType<typeof useLocale>["t"];
 
 const KIND_LABEL = {
-  message: "profile.notice.message",
-  group: "profile.notice.group",
-  mention: "profile.notice.mention",
-  review: "profile.notice.review",
-  report: "profile.notice.report",
-  poll: "profile.notice.poll",
+  message: "profile.noticeMessage",
+  group: "profile.noticeGroup",
+  mention: "profile.noticeMention",
+  review: "profile.noticeReview",
+  report: "profile.noticeReport",
+  poll: "profile.noticePoll",
 } as const satisfies Record<NoticeKind, string>;
 
 /** The browser's line: a button to turn notices on here, or where it stands. */

@@ -35,9 +35,16 @@ export interface PushWorker {
   stop(): Promise<void>;
 }
 
-/** The providers whose settings are given; one log line for each that is skipped. */
-export function configuredProviders(settings: Settings, log: Log): PushProvider[] {
-  const found: PushProvider[] = [];
+/** A push service left off for want of its settings, and the settings it needs. */
+export interface ProviderOff {
+  platform: string;
+  needs: string;
+}
+
+/** The providers whose settings are given, and those left off (the server says so at start). */
+export function configuredProviders(settings: Settings): { providers: PushProvider[]; off: ProviderOff[] } {
+  const providers: PushProvider[] = [];
+  const off: ProviderOff[] = [];
   const candidates: Array<[string, () => PushProvider | null, string]> = [
     ["web", () => webPushProvider(settings), "WEB_PUSH_VAPID_PUBLIC_KEY and WEB_PUSH_VAPID_PRIVATE_KEY"],
     ["android", () => androidPushProvider(settings), "FCM_PROJECT_ID, FCM_CLIENT_EMAIL and FCM_PRIVATE_KEY"],
@@ -45,10 +52,10 @@ export function configuredProviders(settings: Settings, log: Log): PushProvider[
   ];
   for (const [platform, make, needs] of candidates) {
     const provider = make();
-    if (provider) found.push(provider);
-    else log.info({ platform }, `push notices to ${platform} devices are off: set ${needs}`);
+    if (provider) providers.push(provider);
+    else off.push({ platform, needs });
   }
-  return found;
+  return { providers, off };
 }
 
 /** The wait before the next try of a notice tried `attempts` times: growing, up to an hour. */
