@@ -3,6 +3,8 @@ import { cleanFreeText, textLength } from "../../common/free-text.ts";
 import { GROUP_NAME_MAX, GROUPS_PER_DAY, MAX_GROUP_INVITEES } from "../../common/groups.ts";
 import { clock } from "../clock.ts";
 import { DomainError } from "../errors.ts";
+import { enqueueNotice, noticeExcerpt, senderName } from "../push/notices.ts";
+import { NOTICE_TEXTS } from "../push/texts.ts";
 import { eitherBlocked } from "./blocks.ts";
 import { floodCheck, lockSender, messageContent, messagePicture, senderFloodCheck } from "./messages.ts";
 import { defineProcedure } from "./registry.ts";
@@ -86,6 +88,13 @@ const createGroup = defineProcedure("create_group", {
        SELECT $1, invitee, 'pending', $2, $3 FROM unnest($4::text[]) AS invitee`,
       [group!.id, me, now, invited],
     );
+    await enqueueNotice(tx, {
+      kind: "group",
+      recipients: invited,
+      senderId: me,
+      texts: NOTICE_TEXTS.groupInvitation(await senderName(tx, me), name),
+      link: "/app/messages",
+    });
     return group!.id;
   },
 });
@@ -158,6 +167,24 @@ const sendGroupMessage = defineProcedure("send_group_message", {
       [me, p_group_id, content, picture, p_client_id ?? null, now],
     );
     await tx.query("UPDATE groups SET last_message_at = $2 WHERE id = $1", [p_group_id, now]);
+    const members = await tx.query<{ user_id: string; group_name: string }>(
+      `SELECT gm.user_id, g.name AS group_name FROM group_members gm JOIN groups g ON g.id = gm.group_id
+        WHERE gm.group_id = $1 AND gm.status = 'accepted' AND gm.user_id <> $2`,
+      [p_group_id, me],
+    );
+    if (members.length > 0) {
+      await enqueueNotice(tx, {
+        kind: "group",
+        recipients: members.map((member) => member.user_id),
+        senderId: me,
+        texts: NOTICE_TEXTS.groupMessage(
+          await senderName(tx, me),
+          members[0]!.group_name,
+          noticeExcerpt(content),
+        ),
+        link: "/app/messages",
+      });
+    }
     return row!.id;
   },
 });

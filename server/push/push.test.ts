@@ -149,6 +149,43 @@ describe.each(testDatabaseKinds())("push notices to browsers (%s)", (kind) => {
     expect(tokens).toEqual([]);
   });
 
+  it("a group invitation reaches each invitee, a group message each member who joined", async () => {
+    const creator = await account("Quentin");
+    const joined = await account("Rose");
+    const invited = await account("Sami");
+    const creatorBrowser = await subscribe(creator);
+    const joinedBrowser = await subscribe(joined);
+    const invitedBrowser = await subscribe(invited);
+    const created = await rpc<string>("create_group", creator.token, {
+      p_creator_id: creator.id,
+      p_name: "Voyage à Lisbonne",
+      p_member_ids: [joined.id, invited.id],
+    });
+    expect(created.status).toBe(200);
+    await rpc("respond_group_invitation", joined.token, {
+      p_user_id: joined.id,
+      p_group_id: created.body.data,
+      p_accept: true,
+    });
+    await rpc("send_group_message", creator.token, {
+      p_sender_id: creator.id,
+      p_group_id: created.body.data,
+      p_content: "On réserve ?",
+    });
+    await deliverAll();
+    const invitation = {
+      title: "Invitation à un groupe",
+      body: "Quentin Test t'invite dans « Voyage à Lisbonne »",
+      data: { link: "/app/messages" },
+    };
+    expect(received(invited).map((push) => invitedBrowser.decrypt(push.body))).toEqual([invitation]);
+    expect(received(joined).map((push) => joinedBrowser.decrypt(push.body))).toEqual([
+      invitation,
+      { title: "Quentin Test dans Voyage à Lisbonne", body: "On réserve ?", data: { link: "/app/messages" } },
+    ]);
+    expect(received(creator).map((push) => creatorBrowser.decrypt(push.body))).toEqual([]);
+  });
+
   it("a browser that signs out is unbound from the account, and only from it", async () => {
     const me = await account("Olga");
     const other = await account("Paul");
