@@ -51,6 +51,7 @@ import { benchLeaderboards, formatLeaderboardBench } from "./leaderboards.ts";
 import { memberSearchRow } from "./member-search.ts";
 import { benchMessages } from "./messages.ts";
 import { profilesRow } from "./profiles.ts";
+import { pushRow } from "./push.ts";
 import { benchReports, formatReportsBench, REPORTS_GOAL_MS } from "./reports.ts";
 import {
   measure,
@@ -273,6 +274,7 @@ const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [
   consultationsRow,
   profilesRow,
   boardsStormRow,
+  pushRow,
   // Last: the cluster starts the server as in production, which also seeds the demo school.
   clusterRow,
 ];
