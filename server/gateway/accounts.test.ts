@@ -121,6 +121,56 @@ describe.each(testDatabaseKinds())("accounts through the gateway (%s)", (kind) =
     expect((await ask("admin", body)).count).toBe(5);
   });
 
+  describe("members for visitors", () => {
+    const search = [{ column: "firstname", op: "ilike", value: "acct-%" }];
+    it.each<[string, Record<string, unknown>]>([
+      ["a whole list", {}],
+      ["a search by name", { filters: search }],
+      ["a count", { count: "exact", head: true }],
+      [
+        "a search beside one id",
+        { filters: [{ or: [{ column: "id", op: "eq", value: "acct-a" }, ...search] }] },
+      ],
+      ["an id that is only excluded", { filters: [{ column: "id", op: "neq", value: "acct-a" }] }],
+    ])("%s is refused to a visitor and answers a signed-in student", async (_name, body) => {
+      const refused = await ask("visitor", { table: "members", select: "id, firstname", ...body });
+      expect(refused).toMatchObject({ status: 401, error: { code: "unauthenticated" } });
+      expect(refused.data).toBeUndefined();
+      const answered = await ask("student", { table: "members", select: "id, firstname", ...body });
+      expect(answered.status).toBe(200);
+      const found = body.head ? answered.count : (answered.data as unknown[]).length;
+      expect(found).toBeGreaterThan(0);
+    });
+
+    it("a visitor reads members by id, one or a list, and through what names them", async () => {
+      const one = await ask("visitor", {
+        table: "members",
+        select: "id, firstname, photo_url",
+        filters: [{ column: "id", op: "eq", value: "acct-a" }],
+      });
+      expect(one).toMatchObject({
+        status: 200,
+        data: [{ id: "acct-a", firstname: "acct-a", photo_url: null }],
+      });
+      const some = await ask("visitor", {
+        table: "members",
+        select: "id",
+        filters: [
+          { column: "id", op: "in", value: ["acct-b", "acct-c"] },
+          { column: "firstname", op: "ilike", value: "acct-%" },
+        ],
+        order: [{ column: "id" }],
+      });
+      expect(some.data).toEqual([{ id: "acct-b" }, { id: "acct-c" }]);
+      const embedded = await ask("visitor", {
+        table: "users",
+        select: "id, members(firstname)",
+        filters: [{ column: "id", op: "eq", value: "acct-c" }],
+      });
+      expect(embedded.data).toEqual([{ id: "acct-c", members: [{ firstname: "acct-c" }] }]);
+    });
+  });
+
   it("an embedded account keeps its school id masked", async () => {
     const answer = await ask("student", {
       table: "members",

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { requestAccount, type ServerContext } from "../context.ts";
 import type { Tx } from "../db/database.ts";
-import { DomainError } from "../errors.ts";
+import { DomainError, signInRequired } from "../errors.ts";
 import { fromDatabaseError } from "../http/errors.ts";
 import { ownOrigins } from "../http/own-origins.ts";
 import { type Plan, planQuery } from "./plan.ts";
 import { parseQueryRequest } from "./request.ts";
+import { visitorMayRead } from "./visitor-reads.ts";
 
 /** The largest query body accepted, values included. */
 export const QUERY_BODY_LIMIT = 256 * 1024;
@@ -83,7 +84,10 @@ function pickRows(rows: unknown[], single: "one" | "maybe" | undefined): unknown
 export function gatewayRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/api/query", { bodyLimit: QUERY_BODY_LIMIT }, async (request): Promise<QueryAnswer> => {
     const accountId = await requestAccount(ctx, request);
-    const plan = planQuery(ctx.catalog, parseQueryRequest(request.body));
+    const query = parseQueryRequest(request.body);
+    if (!accountId && query.action === "select" && !visitorMayRead(query.table, query.filters))
+      throw signInRequired();
+    const plan = planQuery(ctx.catalog, query);
     try {
       return await ctx.db.transaction((tx) => run(tx, plan), {
         ...(accountId ? { role: "authenticated", accountId } : { role: "anon", accountId: null }),

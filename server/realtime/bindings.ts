@@ -1,5 +1,6 @@
 import type { ChangeEventName } from "../../common/api/realtime.ts";
 import type { Catalog, TableInfo } from "../db/catalog.ts";
+import { visitorMayFollow } from "../gateway/visitor-reads.ts";
 
 export type ChangeEvent = ChangeEventName;
 const EVENTS = new Set(["INSERT", "UPDATE", "DELETE", "*"]);
@@ -60,6 +61,9 @@ export function checkBinding(
     // No column holds a NUL character, and the database refuses one in any text it is given.
     if (value.includes("\u0000")) return { ok: false, message: "Valeur de filtre invalide" };
     parsedFilter = { column, value };
+  }
+  if (!signedIn && !visitorMayFollow(table, parsedFilter)) {
+    return { ok: false, message: `Connexion requise pour suivre toute la table « ${table} »` };
   }
   return { ok: true, binding: { event: event as ChangeBinding["event"], table, filter: parsedFilter } };
 }

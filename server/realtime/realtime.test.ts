@@ -282,6 +282,23 @@ describe.each(testDatabaseKinds())("change feed and broadcast channels (%s)", (k
     await waitFor(() => student.changes.all!.some((c) => c.new.id === id));
   });
 
+  it("a visitor follows a member by id only; a student follows them all", async () => {
+    const bindings: Record<string, ChangeBinding> = {
+      all: { event: "UPDATE", table: "members" },
+      byName: { event: "UPDATE", table: "members", filter: "firstname=eq.Alice" },
+      byId: { event: "UPDATE", table: "members", filter: `id=eq.${alice.id}` },
+    };
+    const [visitor, student] = await Promise.all([listen(null, bindings), listen(bob.token, bindings)]);
+    const refused = visitor.statuses.find((s) => s.status === "joined")?.detail?.refusedBindings ?? [];
+    expect(refused.map((r) => r.binding)).toEqual([bindings.all, bindings.byName]);
+    await server.db.transaction((tx) =>
+      tx.query("UPDATE members SET nickname = 'Lisa' WHERE id = $1", [alice.id]),
+    );
+    await waitFor(() => visitor.changes.byId!.length === 1 && student.changes.all!.length > 0);
+    expect(visitor.changes.byId!.map((c) => c.new.nickname)).toEqual(["Lisa"]);
+    expect(visitor.changes.all).toEqual([]);
+  });
+
   it("a broadcast rule keeps a channel to those it names", async () => {
     const rule = {
       covers: (name: string) => name.startsWith("fixture-own:"),
