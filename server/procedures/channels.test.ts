@@ -2,15 +2,14 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AssoChannel, ChannelMessage } from "../../common/channels.ts";
 import { clock } from "../clock.ts";
 import { waitFor } from "../realtime/test-fixtures.ts";
-import { runSeed, SEED_STEPS } from "../seed/steps.ts";
 import { createStorageDriver } from "../storage/drivers/index.ts";
 import { backendClientOf, followChanges } from "../test-support/clients.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
-import { callApi, demoSessions, signedInAccount, type TestAccount } from "../test-support/server.ts";
+import { type DemoSchoolId, seedDemoAssociations } from "../test-support/demo-associations.ts";
+import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
 
-const DEMO = ["250001", "250002", "250100", "250200"] as const;
-type Demo = (typeof DEMO)[number];
+type Demo = DemoSchoolId;
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n");
 
 describe.each(testDatabaseKinds())("association channels (%s)", (kind) => {
@@ -55,11 +54,7 @@ describe.each(testDatabaseKinds())("association channels (%s)", (kind) => {
   }
 
   beforeAll(async () => {
-    await runSeed(
-      server.db,
-      SEED_STEPS.filter((step) => step.name === "demo-accounts" || step.name === "associations"),
-    );
-    Object.assign(demo, await demoSessions(server.url, DEMO));
+    Object.assign(demo, await seedDemoAssociations(server));
     // The outsider shares a first name with the treasurer: a mention never reaches them.
     outsider = await signedInAccount(server.url, { firstname: "Camille", lastname: "Dehors" });
     former = await signedInAccount(server.url, { firstname: "Ancien" });

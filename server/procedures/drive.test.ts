@@ -1,16 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createBackendClient } from "../../app/core/backend/client.ts";
 import type { DriveFile, DriveFolder, DriveListing } from "../../common/drive.ts";
-import { runSeed, SEED_STEPS } from "../seed/steps.ts";
 import { createStorageDriver } from "../storage/drivers/index.ts";
 import { testDatabaseKinds } from "../test-support/databases.ts";
+import { type DemoSchoolId, seedDemoAssociations } from "../test-support/demo-associations.ts";
 import { callApi, signedInAccount, type TestAccount } from "../test-support/server.ts";
 import { testServerForSuite } from "../test-support/suite-server.ts";
 
 // Le Club: Hugo (250200) presides, Camille (250001) is its treasurer, Yanis (250002) a plain
 // member. Pôle Culture: Camille is its vice-president, Hugo is nobody there.
-const DEMO = ["250001", "250002", "250200"] as const;
-type Demo = (typeof DEMO)[number];
+type Demo = DemoSchoolId;
 
 const PDF = Buffer.from(
   "%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n",
@@ -86,20 +85,7 @@ describe.each(testDatabaseKinds())("the association drive (%s)", (kind) => {
     rpc<DriveListing>("list_asso_drive", who?.token ?? null, { p_asso_id: assoId, p_folder_id: folderId });
 
   beforeAll(async () => {
-    await runSeed(
-      server.db,
-      SEED_STEPS.filter((step) => step.name === "demo-accounts" || step.name === "associations"),
-    );
-    const ids = await sql<{ id: string; school_id: string }>(
-      "SELECT id, school_id FROM users WHERE school_id = ANY($1)",
-      [DEMO],
-    );
-    for (const { id, school_id } of ids) {
-      const session = await callApi<{ token: string }>(server.url, "/api/test/sessions", {
-        body: { user_id: id },
-      });
-      demo[school_id as Demo] = { id, school_id, token: session.body.data!.token };
-    }
+    Object.assign(demo, await seedDemoAssociations(server));
     admin = await signedInAccount(server.url, { role: "admin_bde" });
   });
 
