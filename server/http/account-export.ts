@@ -25,6 +25,10 @@ export const EXPORT_SECTIONS: ReadonlyArray<{ name: string; sql: string }> = [
             FROM user_push_tokens WHERE user_id = $1 ORDER BY updated_at`,
   },
   {
+    name: "notices_switched_off",
+    sql: "SELECT kind FROM notice_preferences WHERE user_id = $1 ORDER BY kind",
+  },
+  {
     name: "posts",
     sql: `SELECT p.id, p.title, p.content, p.image_url, p.status, p.category, a.name AS association,
                  iso_time(p.created_at) AS created_at
