@@ -38,3 +38,22 @@ export function formatAdminDate(value: string | null | undefined, timeZone?: str
   const date = instant(value);
   return date ? format("date", timeZone).format(date) : NO_DATE;
 }
+
+const dayMonth = new Map<string, Intl.DateTimeFormat>();
+
+/** The day number and the abbreviated French month ("19 déc."), or "—" without a valid time. */
+export function formatAdminDayMonth(value: string | null | undefined, timeZone?: string): string {
+  const date = instant(value);
+  if (!date) return NO_DATE;
+  const key = timeZone ?? "";
+  let found = dayMonth.get(key);
+  if (!found) {
+    found = new Intl.DateTimeFormat("fr-FR", {
+      day: "numeric",
+      month: "short",
+      ...(timeZone ? { timeZone } : {}),
+    });
+    dayMonth.set(key, found);
+  }
+  return found.format(date);
+}

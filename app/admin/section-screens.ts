@@ -1,5 +1,10 @@
 import type { ComponentType } from "react";
 import { AssociationsSection } from "./associations/AssociationsSection.tsx";
+import { EventsSection } from "./manage/EventsSection.tsx";
+import { IdeasSection } from "./manage/IdeasSection.tsx";
+import { PointsSection } from "./manage/PointsSection.tsx";
+import { PollsSection } from "./manage/PollsSection.tsx";
+import { UsersSection } from "./manage/UsersSection.tsx";
 import { PendingPostsSection } from "./moderation/PendingPostsSection.tsx";
 import { PostsSection } from "./moderation/PostsSection.tsx";
 import { ReportsSection } from "./moderation/ReportsSection.tsx";
@@ -21,4 +26,9 @@ export const SECTION_SCREENS: Partial<
   moderation: PendingPostsSection,
   posts: PostsSection,
   reports: ReportsSection,
+  users: UsersSection,
+  points: PointsSection,
+  events: EventsSection,
+  polls: PollsSection,
+  ideas: IdeasSection,
 };

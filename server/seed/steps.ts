@@ -2,6 +2,7 @@ import { mapPortalNames } from "../../common/portal-names.ts";
 import type { Settings } from "../config.ts";
 import type { Database, Tx } from "../db/database.ts";
 import { ADMIN_SEED_STEPS } from "./admin-logs.ts";
+import { ADMIN_USERS_SEED_STEPS } from "./admin-users.ts";
 import { ASSOCIATIONS_SEED_STEPS } from "./associations.ts";
 import { ASSOCIATIONS_ADMIN_SEED_STEPS } from "./associations-admin.ts";
 import { CHANNELS_SEED_STEPS } from "./channels.ts";
@@ -71,6 +72,7 @@ export const SEED_STEPS: SeedStep[] = [
   ...MESSAGES_SEED_STEPS,
   ...PROFILES_SEED_STEPS,
   ...GROUPS_SEED_STEPS,
+  ...ADMIN_USERS_SEED_STEPS,
   // Keep these last: they report what the steps above made (the demo conversation's messages).
   ...MODERATION_LATE_SEED_STEPS,
 ];
