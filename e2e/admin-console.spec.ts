@@ -42,8 +42,7 @@ test.describe("an admin", () => {
     await main.getByRole("link", { name: "Points" }).click();
     await expect(page).toHaveURL(/\/app\/admin\/points$/);
     await expect(page.getByRole("heading", { level: 1, name: "Points" })).toBeVisible();
-    await expect(page.getByText("Cette section arrive bientôt.")).toBeVisible();
-    await page.screenshot({ path: `/tmp/admin-coming-${info.project.name}.png` });
+    await expect(page.getByRole("searchbox", { name: "Rechercher un étudiant..." })).toBeVisible();
     await expectAccessible(page);
     await main.getByRole("link", { name: "Administration" }).click();
     await expect(page).toHaveURL(/\/app\/admin$/);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatAdminDate, formatAdminDateTime } from "./admin-dates.ts";
+import { formatAdminDate, formatAdminDateTime, formatAdminDayMonth } from "./admin-dates.ts";
 
 describe("admin dates", () => {
   it.each([
@@ -15,5 +15,16 @@ describe("admin dates", () => {
   it.each([null, undefined, "", "hier"])("writes a dash for %j", (value) => {
     expect(formatAdminDateTime(value)).toBe("—");
     expect(formatAdminDate(value)).toBe("—");
+  });
+});
+
+describe("the day and month of the admin lists", () => {
+  it.each([
+    ["2025-12-19T13:05:00.000Z", "19 déc."],
+    ["2026-06-01T22:30:00.000Z", "2 juin"],
+    [null, "—"],
+    ["not a date", "—"],
+  ])("writes %s as « %s » in Paris", (value, shown) => {
+    expect(formatAdminDayMonth(value, "Europe/Paris")).toBe(shown);
   });
 });
