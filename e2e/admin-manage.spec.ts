@@ -52,7 +52,7 @@ test.describe("the users section", () => {
 
       await page.getByRole("searchbox", { name: "Rechercher..." }).fill(member.lastname.toLowerCase());
       await expect(page.locator("tbody tr")).toHaveCount(1);
-      await expect(page.getByText("· 1 trouvés")).toBeVisible();
+      await expect(page.getByText("· résultats : 1")).toBeVisible();
       const row = rowOf(page, member.name);
       await expect(row).toContainText(member.schoolId);
       await expect(row).toContainText("—");

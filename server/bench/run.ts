@@ -36,6 +36,7 @@ import { planQuery } from "../gateway/plan.ts";
 import { parseQueryRequest } from "../gateway/request.ts";
 import { clientFileRoutes } from "../http/client-files.ts";
 import { startEmbeddedServerProcess, startServerProcess } from "../test-support/server.ts";
+import { adminUsersRow } from "./admin-users.ts";
 import { benchAssociationsOverview, formatAssociationsBench } from "./associations.ts";
 import { associationsAdminRow } from "./associations-admin.ts";
 import { benchAwards } from "./awards.ts";
@@ -273,6 +274,7 @@ const DATABASE_ROWS: Array<(context: RowContext) => Promise<void>> = [
   benchGroups,
   consultationsRow,
   profilesRow,
+  adminUsersRow,
   boardsStormRow,
   pushRow,
   // Last: the cluster starts the server as in production, which also seeds the demo school.

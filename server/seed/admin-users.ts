@@ -87,7 +87,7 @@ const LAST_NAMES = [
 /**
  * The demo school's roll: a few hundred students with names, so that the users section's search
  * and pages have something to go through. Most signed in within the last weeks, some never; a
- * few are former students.
+ * few are former students. They have no points yet, so the boards stay the demo members'.
  */
 export const ADMIN_USERS_SEED_STEPS: SeedStep[] = [
   {
@@ -112,15 +112,6 @@ export const ADMIN_USERS_SEED_STEPS: SeedStep[] = [
           WHERE u.id = m.id AND u.school_id ~ '^[0-9]+$'
             AND u.school_id::int BETWEEN $3 AND $3 + $4 - 1 AND m.firstname IS NULL`,
         [FIRST_NAMES, LAST_NAMES, FIRST_ROLL_ID, ROLL_SIZE],
-      );
-      // Points as a season gives them: recorded awards, so the boards and the totals agree.
-      await tx.query(
-        `INSERT INTO point_actions (user_id, action, points, created_at)
-         SELECT u.id, 'jeu_du_jour', 5 + (u.school_id::int * 13) % 180, app_now() - interval '20 days'
-           FROM users u
-          WHERE u.school_id ~ '^[0-9]+$' AND u.school_id::int BETWEEN $1 AND $1 + $2 - 1
-            AND u.school_id::int % 3 <> 0`,
-        [FIRST_ROLL_ID, ROLL_SIZE],
       );
     },
   },

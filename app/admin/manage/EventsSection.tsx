@@ -11,6 +11,7 @@ import { ConsoleSpinner } from "../ConsoleSpinner.tsx";
 import { ErrorLine, LoadFailure } from "../moderation/SectionStates.tsx";
 import { useSectionActions } from "../moderation/use-section-actions.ts";
 import type { AdminSectionProps } from "../section-screens.ts";
+import { ManageTable } from "./ManageTable.tsx";
 import { type AdminEvent, deleteEventAsAdmin, loadAdminEvents } from "./manage-api.ts";
 import "./manage.css";
 
@@ -58,57 +59,38 @@ export function EventsSection({ adminId }: AdminSectionProps) {
   return (
     <div className="admin-manage">
       <ErrorLine message={error} />
-      <div className="admin-card admin-table-wrap">
-        <table className="admin-table admin-manage__table">
-          <thead>
-            <tr>
-              <th scope="col">{t("admin.col_title")}</th>
-              <th scope="col">{t("admin.col_date")}</th>
-              <th scope="col">{t("admin.col_place")}</th>
-              <th scope="col">{t("admin.col_asso")}</th>
-              <th scope="col">
-                <span className="visually-hidden">{t("admin.col_actions")}</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.length === 0 && (
-              <tr>
-                <td colSpan={5} className="admin-muted">
-                  {t("admin.no_events")}
-                </td>
-              </tr>
-            )}
-            {rows.map((event) => (
-              <tr key={event.id}>
-                <td className="admin-table__name">
-                  <strong>{event.title}</strong>
-                </td>
-                <td className="admin-table__when" data-label={t("admin.col_date")}>
-                  <time dateTime={event.date}>{formatAdminDayMonth(event.date)}</time>
-                </td>
-                <td className="admin-manage__wrap" data-label={t("admin.col_place")}>
-                  {event.place || "—"}
-                </td>
-                <td data-label={t("admin.col_asso")}>
-                  {event.pole ? <span className="admin-badge">{event.pole}</span> : "—"}
-                </td>
-                <td className="admin-manage__actions">
-                  <button
-                    type="button"
-                    className="button button--danger admin-manage__button"
-                    disabled={busy.has(event.id)}
-                    aria-label={t("admin.delete_event_named", { title: event.title })}
-                    onClick={() => setToDelete(event)}
-                  >
-                    {t("common.delete")}
-                  </button>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+      <ManageTable
+        columns={[t("admin.col_title"), t("admin.col_date"), t("admin.col_place"), t("admin.col_asso")]}
+        empty={rows.length === 0 ? t("admin.no_events") : null}
+      >
+        {rows.map((event) => (
+          <tr key={event.id}>
+            <td className="admin-table__name">
+              <strong>{event.title}</strong>
+            </td>
+            <td className="admin-table__when" data-label={t("admin.col_date")}>
+              <time dateTime={event.date}>{formatAdminDayMonth(event.date)}</time>
+            </td>
+            <td className="admin-manage__wrap" data-label={t("admin.col_place")}>
+              {event.place || "—"}
+            </td>
+            <td data-label={t("admin.col_asso")}>
+              {event.pole ? <span className="admin-badge">{event.pole}</span> : "—"}
+            </td>
+            <td className="admin-manage__actions">
+              <button
+                type="button"
+                className="button button--danger admin-manage__button"
+                disabled={busy.has(event.id)}
+                aria-label={t("admin.delete_event_named", { title: event.title })}
+                onClick={() => setToDelete(event)}
+              >
+                {t("common.delete")}
+              </button>
+            </td>
+          </tr>
+        ))}
+      </ManageTable>
       <ConfirmDialog
         open={toDelete !== null}
         question={t("admin.delete_event_confirm")}

@@ -5,6 +5,7 @@ import { useLocale } from "../../core/i18n/LocaleProvider.tsx";
 import { fullName } from "../../core/members/display.ts";
 import { LoadFailure } from "../moderation/SectionStates.tsx";
 import type { AdminSectionProps } from "../section-screens.ts";
+import { ManageTable } from "./ManageTable.tsx";
 import { awardManualPoints, type PointsMember, searchPointsMembers } from "./manage-api.ts";
 import { signedAmount, typedAmount } from "./points-amount.ts";
 import { useDebounced } from "./use-debounced.ts";
@@ -166,53 +167,34 @@ export function PointsSection({ adminId }: AdminSectionProps) {
       )}
       {list.status === "failed" && <LoadFailure onRetry={() => setAttempt((n) => n + 1)} />}
       {list.status !== "failed" && (
-        <div className="admin-card admin-table-wrap">
-          <table
-            className="admin-table admin-manage__table"
-            aria-busy={list.status === "loading" || undefined}
-          >
-            <thead>
-              <tr>
-                <th scope="col">{t("admin.col_name")}</th>
-                <th scope="col">{t("admin.col_points")}</th>
-                <th scope="col">
-                  <span className="visually-hidden">{t("admin.col_actions")}</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {list.status === "ready" && list.rows.length === 0 && (
-                <tr>
-                  <td colSpan={3} className="admin-muted">
-                    {t("admin.no_members_found")}
+        <ManageTable
+          columns={[t("admin.col_name"), t("admin.col_points")]}
+          busy={list.status === "loading"}
+          empty={list.status === "ready" && list.rows.length === 0 ? t("admin.no_members_found") : null}
+        >
+          {list.status === "ready" &&
+            list.rows.map((member) => {
+              const name = fullName(member) || "—";
+              return (
+                <tr key={member.id}>
+                  <td className="admin-table__name">
+                    <strong>{name}</strong>
+                  </td>
+                  <td data-label={t("admin.col_points")}>{member.points ?? 0}</td>
+                  <td className="admin-manage__actions">
+                    <button
+                      type="button"
+                      className="button button--secondary admin-manage__button"
+                      aria-label={t("admin.edit_points_of", { name })}
+                      onClick={() => select(member)}
+                    >
+                      {t("common.edit")}
+                    </button>
                   </td>
                 </tr>
-              )}
-              {list.status === "ready" &&
-                list.rows.map((member) => {
-                  const name = fullName(member) || "—";
-                  return (
-                    <tr key={member.id}>
-                      <td className="admin-table__name">
-                        <strong>{name}</strong>
-                      </td>
-                      <td data-label={t("admin.col_points")}>{member.points ?? 0}</td>
-                      <td className="admin-manage__actions">
-                        <button
-                          type="button"
-                          className="button button--secondary admin-manage__button"
-                          aria-label={t("admin.edit_points_of", { name })}
-                          onClick={() => select(member)}
-                        >
-                          {t("common.edit")}
-                        </button>
-                      </td>
-                    </tr>
-                  );
-                })}
-            </tbody>
-          </table>
-        </div>
+              );
+            })}
+        </ManageTable>
       )}
     </div>
   );

@@ -12,6 +12,7 @@ import { ConsoleSpinner } from "../ConsoleSpinner.tsx";
 import { ErrorLine, LoadFailure } from "../moderation/SectionStates.tsx";
 import { useSectionActions } from "../moderation/use-section-actions.ts";
 import type { AdminSectionProps } from "../section-screens.ts";
+import { ManageTable } from "./ManageTable.tsx";
 import { type AdminPoll, closePoll, deletePoll, loadAdminPolls } from "./manage-api.ts";
 import "./manage.css";
 
@@ -89,74 +90,60 @@ export function PollsSection({ adminId }: AdminSectionProps) {
   return (
     <div className="admin-manage">
       <ErrorLine message={error} />
-      <div className="admin-card admin-table-wrap">
-        <table className="admin-table admin-manage__table">
-          <thead>
-            <tr>
-              <th scope="col">{t("admin.col_question")}</th>
-              <th scope="col">{t("admin.col_options")}</th>
-              <th scope="col">{t("admin.col_closing")}</th>
-              <th scope="col">{t("admin.col_status")}</th>
-              <th scope="col">
-                <span className="visually-hidden">{t("admin.col_actions")}</span>
-              </th>
+      <ManageTable
+        columns={[
+          t("admin.col_question"),
+          t("admin.col_options"),
+          t("admin.col_closing"),
+          t("admin.col_status"),
+        ]}
+        empty={rows.length === 0 ? t("admin.no_polls") : null}
+      >
+        {rows.map((poll) => {
+          // A closing moment just set by this device counts as past at once.
+          const closed = pollClosed(poll, new Date(Math.max(now.getTime(), Date.now())));
+          return (
+            <tr key={poll.id}>
+              <td className="admin-table__name">
+                <strong>{poll.question}</strong>
+              </td>
+              <td data-label={t("admin.col_options")}>
+                {t("admin.options_count", { n: pollOptions(poll.options).length })}
+              </td>
+              <td className="admin-table__when" data-label={t("admin.col_closing")}>
+                <time dateTime={poll.closes_at}>{formatAdminDate(poll.closes_at)}</time>
+              </td>
+              <td data-label={t("admin.col_status")}>
+                <span className={closed ? "admin-badge" : "admin-badge admin-badge--on"}>
+                  {closed ? t("admin.status_closed") : t("admin.status_open_poll")}
+                </span>
+              </td>
+              <td className="admin-manage__actions">
+                {!closed && (
+                  <button
+                    type="button"
+                    className="button button--secondary admin-manage__button"
+                    disabled={busy.has(poll.id)}
+                    aria-label={t("admin.close_poll_named", { question: poll.question })}
+                    onClick={() => void close(poll)}
+                  >
+                    {t("admin.close_poll")}
+                  </button>
+                )}
+                <button
+                  type="button"
+                  className="button button--danger admin-manage__button"
+                  disabled={busy.has(poll.id)}
+                  aria-label={t("admin.delete_poll_named", { question: poll.question })}
+                  onClick={() => setToDelete(poll)}
+                >
+                  {t("common.delete")}
+                </button>
+              </td>
             </tr>
-          </thead>
-          <tbody>
-            {rows.length === 0 && (
-              <tr>
-                <td colSpan={5} className="admin-muted">
-                  {t("admin.no_polls")}
-                </td>
-              </tr>
-            )}
-            {rows.map((poll) => {
-              // A closing moment just set by this device counts as past at once.
-              const closed = pollClosed(poll, new Date(Math.max(now.getTime(), Date.now())));
-              return (
-                <tr key={poll.id}>
-                  <td className="admin-table__name">
-                    <strong>{poll.question}</strong>
-                  </td>
-                  <td data-label={t("admin.col_options")}>
-                    {t("admin.options_count", { n: pollOptions(poll.options).length })}
-                  </td>
-                  <td className="admin-table__when" data-label={t("admin.col_closing")}>
-                    <time dateTime={poll.closes_at}>{formatAdminDate(poll.closes_at)}</time>
-                  </td>
-                  <td data-label={t("admin.col_status")}>
-                    <span className={closed ? "admin-badge" : "admin-badge admin-badge--on"}>
-                      {closed ? t("admin.status_closed") : t("admin.status_open_poll")}
-                    </span>
-                  </td>
-                  <td className="admin-manage__actions">
-                    {!closed && (
-                      <button
-                        type="button"
-                        className="button button--secondary admin-manage__button"
-                        disabled={busy.has(poll.id)}
-                        aria-label={t("admin.close_poll_named", { question: poll.question })}
-                        onClick={() => void close(poll)}
-                      >
-                        {t("admin.close_poll")}
-                      </button>
-                    )}
-                    <button
-                      type="button"
-                      className="button button--danger admin-manage__button"
-                      disabled={busy.has(poll.id)}
-                      aria-label={t("admin.delete_poll_named", { question: poll.question })}
-                      onClick={() => setToDelete(poll)}
-                    >
-                      {t("common.delete")}
-                    </button>
-                  </td>
-                </tr>
-              );
-            })}
-          </tbody>
-        </table>
-      </div>
+          );
+        })}
+      </ManageTable>
       <ConfirmDialog
         open={toDelete !== null}
         question={t("admin.delete_poll_confirm")}

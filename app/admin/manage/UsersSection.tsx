@@ -10,6 +10,7 @@ import { formatAdminDayMonth } from "../admin-dates.ts";
 import { ConsoleSpinner } from "../ConsoleSpinner.tsx";
 import { LoadFailure } from "../moderation/SectionStates.tsx";
 import type { AdminSectionProps } from "../section-screens.ts";
+import { ManageTable } from "./ManageTable.tsx";
 import { type AdminUser, changeUserRole, deleteUser, loadUsersPage, type UsersPage } from "./manage-api.ts";
 import { useDebounced } from "./use-debounced.ts";
 import "./manage.css";
@@ -169,85 +170,67 @@ export function UsersSection({ adminId }: AdminSectionProps) {
       {state.status === "failed" && <LoadFailure onRetry={retry} />}
       {page && (
         <>
-          <div className="admin-card admin-table-wrap">
-            <table className="admin-table admin-manage__table admin-users__table">
-              <thead>
-                <tr>
-                  <th scope="col">{t("admin.col_name")}</th>
-                  <th scope="col">{t("admin.col_id")}</th>
-                  <th scope="col">{t("admin.col_role")}</th>
-                  <th scope="col">{t("admin.col_last_login")}</th>
-                  <th scope="col">
-                    <span className="visually-hidden">{t("admin.col_actions")}</span>
-                  </th>
+          <ManageTable
+            className="admin-users__table"
+            columns={[t("admin.col_name"), t("admin.col_id"), t("admin.col_role"), t("admin.col_last_login")]}
+            empty={page.rows.length === 0 ? t("admin.no_users_found") : null}
+          >
+            {page.rows.map((user) => {
+              const name = nameOf(user);
+              const error = rowErrors.get(user.id);
+              return (
+                <tr key={user.id} className={error ? "admin-manage__row--refused" : undefined}>
+                  <td className="admin-table__name">
+                    <strong>{name}</strong>
+                  </td>
+                  <td className="admin-muted" data-label={t("admin.col_id")}>
+                    {user.school_id ?? NO_NAME}
+                  </td>
+                  <td data-label={t("admin.col_role")}>
+                    <select
+                      className="admin-manage__select"
+                      aria-label={t("admin.role_of", { name })}
+                      value={user.role}
+                      disabled={changing.has(user.id)}
+                      onChange={(event) => pickRole(user, event.target.value)}
+                    >
+                      {!isRole(user.role) && <option value={user.role}>{user.role}</option>}
+                      {ROLE_VALUES.map((role) => (
+                        <option key={role} value={role}>
+                          {roleLabel(role) ?? ROLES[role]}
+                        </option>
+                      ))}
+                    </select>
+                  </td>
+                  <td className="admin-table__when" data-label={t("admin.col_last_login")}>
+                    {user.last_login ? (
+                      <time dateTime={user.last_login}>{formatAdminDayMonth(user.last_login)}</time>
+                    ) : (
+                      NO_NAME
+                    )}
+                  </td>
+                  <td className="admin-manage__actions">
+                    {user.id !== adminId && (
+                      <button
+                        type="button"
+                        className="button button--danger admin-manage__button"
+                        disabled={changing.has(user.id)}
+                        aria-label={t("admin.delete_user_named", { name })}
+                        onClick={() => setToDelete(user)}
+                      >
+                        {t("common.delete")}
+                      </button>
+                    )}
+                    {error && (
+                      <p className="admin-manage__row-error" role="alert">
+                        {error}
+                      </p>
+                    )}
+                  </td>
                 </tr>
-              </thead>
-              <tbody>
-                {page.rows.length === 0 && (
-                  <tr>
-                    <td colSpan={5} className="admin-muted">
-                      {t("admin.no_users_found")}
-                    </td>
-                  </tr>
-                )}
-                {page.rows.map((user) => {
-                  const name = nameOf(user);
-                  const error = rowErrors.get(user.id);
-                  return (
-                    <tr key={user.id} className={error ? "admin-manage__row--refused" : undefined}>
-                      <td className="admin-table__name">
-                        <strong>{name}</strong>
-                      </td>
-                      <td className="admin-muted" data-label={t("admin.col_id")}>
-                        {user.school_id ?? NO_NAME}
-                      </td>
-                      <td data-label={t("admin.col_role")}>
-                        <select
-                          className="admin-manage__select"
-                          aria-label={t("admin.role_of", { name })}
-                          value={user.role}
-                          disabled={changing.has(user.id)}
-                          onChange={(event) => pickRole(user, event.target.value)}
-                        >
-                          {!isRole(user.role) && <option value={user.role}>{user.role}</option>}
-                          {ROLE_VALUES.map((role) => (
-                            <option key={role} value={role}>
-                              {roleLabel(role) ?? ROLES[role]}
-                            </option>
-                          ))}
-                        </select>
-                      </td>
-                      <td className="admin-table__when" data-label={t("admin.col_last_login")}>
-                        {user.last_login ? (
-                          <time dateTime={user.last_login}>{formatAdminDayMonth(user.last_login)}</time>
-                        ) : (
-                          NO_NAME
-                        )}
-                      </td>
-                      <td className="admin-manage__actions">
-                        {user.id !== adminId && (
-                          <button
-                            type="button"
-                            className="button button--danger admin-manage__button"
-                            disabled={changing.has(user.id)}
-                            aria-label={t("admin.delete_user_named", { name })}
-                            onClick={() => setToDelete(user)}
-                          >
-                            {t("common.delete")}
-                          </button>
-                        )}
-                        {error && (
-                          <p className="admin-manage__row-error" role="alert">
-                            {error}
-                          </p>
-                        )}
-                      </td>
-                    </tr>
-                  );
-                })}
-              </tbody>
-            </table>
-          </div>
+              );
+            })}
+          </ManageTable>
           {pages > 1 && (
             <nav
               className="admin-manage__pages"
