@@ -12,7 +12,9 @@ describe.each(testDatabaseKinds())("the demo school's points (%s)", (kind) => {
     const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
       t.db.transaction((tx) => tx.query<T>(text, params));
     const board = (view: string) =>
-      sql<{ school_id: string }>(`SELECT u.school_id FROM ${view} b JOIN users u ON u.id = b.user_id ORDER BY b.rank`);
+      sql<{ school_id: string }>(
+        `SELECT u.school_id FROM ${view} b JOIN users u ON u.id = b.user_id ORDER BY b.rank`,
+      );
     // Every demo student can still win each mini-game today: no mini-game pays twice a day.
     const miniGameWinsToday = async () =>
       (
