@@ -1,7 +1,8 @@
 import { Link, useLocation } from "react-router";
 import { roleLabel } from "../../common/roles.ts";
+import { accentOf } from "../community/profile/accent.ts";
 import { useLocale } from "../core/i18n/LocaleProvider.tsx";
-import { accentColorOf, nameInitials } from "../core/members/display.ts";
+import { nameInitials } from "../core/members/display.ts";
 import { MemberAvatar } from "../core/members/MemberAvatar.tsx";
 import { useResetCountdown } from "../core/members/ResetCountdown.tsx";
 import { useSession } from "../core/session/SessionProvider.tsx";
@@ -79,11 +80,12 @@ function MemberHome() {
   const home = useHome(user?.id ?? null);
   const failed = home.figures.status === "failed" || home.missed.status === "failed";
   const firstName = member?.firstname?.trim() || member?.nickname?.trim() || "";
+  const greeting = t(greetingKey(new Date().getHours()));
 
   return (
     <>
-      <section className="home-card home-greeting" aria-label={t(greetingKey(new Date().getHours()))}>
-        <span className="home-greeting__ring" style={{ borderColor: accentColorOf(member) }}>
+      <section className="home-card home-greeting" aria-label={greeting}>
+        <span className="home-greeting__ring" style={{ borderColor: accentOf(member?.accent_color) }}>
           <MemberAvatar
             photo={member?.photo_url}
             initials={(member && nameInitials(member)) || "?"}
@@ -92,9 +94,7 @@ function MemberHome() {
           />
         </span>
         <div className="home-greeting__text">
-          <p className="home-greeting__hello">
-            {`${t(greetingKey(new Date().getHours()))}${firstName ? `, ${firstName}` : ""} 👋`}
-          </p>
+          <p className="home-greeting__hello">{`${greeting}${firstName ? `, ${firstName}` : ""} 👋`}</p>
           <p className="home-greeting__role">{roleLabel(role) ?? t("home.role_student")}</p>
         </div>
       </section>

@@ -61,12 +61,3 @@ export function initials(member: MemberEntry | null | undefined): string {
   if (fromNames) return fromNames;
   return firstCharacter(member.nickname).toUpperCase() || "?";
 }
-
-/** The brand pink, for members who chose no accent colour of their own. */
-export const DEFAULT_ACCENT_COLOR = "#E9426D";
-
-/** The member's accent colour when it is a `#RRGGBB` colour, else the brand pink. */
-export function accentColorOf(member: { accent_color?: string | null } | null | undefined): string {
-  const color = member?.accent_color;
-  return typeof color === "string" && /^#[0-9A-Fa-f]{6}$/.test(color) ? color : DEFAULT_ACCENT_COLOR;
-}
