@@ -1,4 +1,5 @@
 import type { BackendClient } from "../../core/backend/client.ts";
+import { rowsOrNull } from "../../core/backend/query.ts";
 import { fullName } from "../../core/members/display.ts";
 
 /** One association of the admin list, active or deactivated, with its current president. */
@@ -27,9 +28,6 @@ export const FIRST_CANDIDATES = 20;
 /** The candidates are read this many at a time (the gateway stops a read at 5,000 rows). */
 export const CANDIDATE_PAGE = 1_000;
 
-const rowsOf = <T>(answer: { data: unknown; error: unknown }): T[] | null =>
-  !answer.error && Array.isArray(answer.data) ? (answer.data as T[]) : null;
-
 /**
  * Each association's president: the name from its current presidency (the last one listed
  * when several are), "—" for a person without a name or a member row.
@@ -47,7 +45,7 @@ export function presidentsByAssociation(
  * read. A failed read of the presidencies or names leaves the presidents at "—" or none.
  */
 export async function loadAdminAssociations(client: Client): Promise<AdminAssociation[] | null> {
-  const associations = rowsOf<Omit<AdminAssociation, "president">>(
+  const associations = rowsOrNull<Omit<AdminAssociation, "president">>(
     await client
       .from("associations")
       .select("id, slug, name, short_description, logo_url, is_active")
@@ -55,12 +53,12 @@ export async function loadAdminAssociations(client: Client): Promise<AdminAssoci
   );
   if (!associations) return null;
   let presidents = new Map<string, string>();
-  const roles = rowsOf<{ id: string }>(
+  const roles = rowsOrNull<{ id: string }>(
     await client.from("asso_roles").select("id").is("asso_id", null).eq("slug", "president").limit(1),
   );
   const roleId = roles?.[0]?.id;
   if (roleId && associations.length > 0) {
-    const presidencies = rowsOf<{ asso_id: string; user_id: string }>(
+    const presidencies = rowsOrNull<{ asso_id: string; user_id: string }>(
       await client
         .from("asso_memberships")
         .select("asso_id, user_id, mandate:mandates!inner(is_active)")
@@ -74,7 +72,7 @@ export async function loadAdminAssociations(client: Client): Promise<AdminAssoci
     );
     if (presidencies && presidencies.length > 0) {
       const ids = [...new Set(presidencies.map((row) => row.user_id))];
-      const names = rowsOf<Candidate>(
+      const names = rowsOrNull<Candidate>(
         await client.from("members").select("id, firstname, lastname").in("id", ids),
       );
       presidents = presidentsByAssociation(presidencies, names ?? []);
@@ -111,7 +109,7 @@ export async function loadCandidates(client: Client, pageSize = CANDIDATE_PAGE):
             ])
           : page.gt("id", last.id);
       }
-      const rows = rowsOf<Candidate>(
+      const rows = rowsOrNull<Candidate>(
         await (named ? page.order("firstname", { ascending: true }) : page)
           .order("id", { ascending: true })
           .limit(pageSize),

@@ -13,6 +13,11 @@ export interface QueryResult<Data> {
   status: number;
 }
 
+/** The rows a read answered, or null when it failed or answered something else. */
+export function rowsOrNull<T>(answer: { data: unknown; error: unknown }): T[] | null {
+  return !answer.error && Array.isArray(answer.data) ? (answer.data as T[]) : null;
+}
+
 type Action = QueryBody["action"] & string;
 
 /** What the builder has gathered so far, whatever the action. */

@@ -1,5 +1,6 @@
 import type { Row } from "../../../common/records.ts";
 import { backend } from "../../core/app-backend.ts";
+import { rowsOrNull } from "../../core/backend/query.ts";
 import {
   MISSED_LIMIT,
   type MissedEvent,
@@ -18,9 +19,6 @@ export interface HomeFigures {
 
 type OwnBoardRow = Pick<Row<"daily_leaderboard">, "rank" | "daily_points">;
 
-const rowsOf = <T>(answer: { data: unknown; error: unknown }): T[] | null =>
-  !answer.error && Array.isArray(answer.data) ? (answer.data as T[]) : null;
-
 /**
  * The member's own row of today's board (it carries the rank) and their season total: two
  * single-row reads however large the school. Null when either fails, so no figure is guessed.
@@ -34,8 +32,8 @@ export async function readFigures(userId: string): Promise<HomeFigures | null> {
       .limit(1),
     backend.from<Pick<Row<"members">, "points">>("members").select("points").eq("id", userId).limit(1),
   ]);
-  const boardRows = rowsOf<OwnBoardRow>(board);
-  const memberRows = rowsOf<Pick<Row<"members">, "points">>(member);
+  const boardRows = rowsOrNull<OwnBoardRow>(board);
+  const memberRows = rowsOrNull<Pick<Row<"members">, "points">>(member);
   if (!boardRows || !memberRows) return null;
   const own = boardRows[0];
   const rank = own?.rank === null || own?.rank === undefined ? null : Number(own.rank);
@@ -74,9 +72,9 @@ export async function readMissed(since: Date): Promise<MissedItem[] | null> {
       .order("created_at", { ascending: false })
       .limit(MISSED_LIMIT),
   ]);
-  const postRows = rowsOf<MissedPost>(posts);
-  const eventRows = rowsOf<MissedEvent>(events);
-  const pollRows = rowsOf<MissedPoll>(polls);
+  const postRows = rowsOrNull<MissedPost>(posts);
+  const eventRows = rowsOrNull<MissedEvent>(events);
+  const pollRows = rowsOrNull<MissedPoll>(polls);
   if (!postRows || !eventRows || !pollRows) return null;
   return missedItems(postRows, eventRows, pollRows);
 }
